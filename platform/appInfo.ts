@@ -1,0 +1,23 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+export type AppInfo = {
+  /** The app's version from its build configuration, or the empty text. */
+  version: string;
+  /** The build's project id, or the empty text. */
+  projectId: string;
+  platform: string;
+  osVersion: string;
+};
+
+export function appInfo(): AppInfo {
+  const expoConfig = Constants.expoConfig;
+  const extra = (expoConfig?.extra ?? {}) as { eas?: { projectId?: unknown } };
+  const projectId = extra.eas?.projectId;
+  return {
+    version: typeof expoConfig?.version === 'string' ? expoConfig.version : '',
+    projectId: typeof projectId === 'string' ? projectId : '',
+    platform: Platform.OS,
+    osVersion: String(Platform.Version ?? ''),
+  };
+}
