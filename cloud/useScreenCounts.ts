@@ -1,0 +1,2 @@
+// Stand-in until anonymous usage counts are built: does nothing.
+export function useScreenCounts(): void {}

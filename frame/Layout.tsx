@@ -1,0 +1,28 @@
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
+import { CloudProvider } from '@/cloud/CloudProvider';
+import { StoreProvider } from '@/store/StoreProvider';
+import { AppServices } from './AppServices';
+import { Nav } from './Nav';
+import { fontFiles, useTheme } from './theme';
+
+/** The root layout: nothing but the background until the fonts have loaded or failed. */
+export function Layout() {
+  const theme = useTheme();
+  const [loaded, error] = useFonts(fontFiles);
+  if (!loaded && !error) {
+    return <View testID="font-gate" style={{ flex: 1, backgroundColor: theme.bg }} />;
+  }
+  return (
+    <CloudProvider>
+      <StoreProvider>
+        <StatusBar style="auto" />
+        <AppServices />
+        <View style={{ flex: 1, backgroundColor: theme.bg }}>
+          <Nav />
+        </View>
+      </StoreProvider>
+    </CloudProvider>
+  );
+}

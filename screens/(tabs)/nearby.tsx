@@ -1,0 +1,1 @@
+export { Nearby as default } from '../../ferlo/Nearby';

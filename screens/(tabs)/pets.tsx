@@ -1,0 +1,1 @@
+export { Pets as default } from '../../pets/Pets';

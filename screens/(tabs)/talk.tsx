@@ -1,0 +1,1 @@
+export { Talk as default } from '../../talk/Talk';

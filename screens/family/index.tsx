@@ -1,0 +1,1 @@
+export { Family as default } from '../../sharing/Family';

@@ -1,0 +1,1 @@
+export { DeepLink as default } from '../frame/DeepLink';

@@ -1,0 +1,1 @@
+export { CareSheetScreen as default } from '../../../sharing/CareSheetScreen';

@@ -1,0 +1,1 @@
+export { UseOnFerlo as default } from '../../../ferlo/UseOnFerlo';

@@ -1,0 +1,1 @@
+export { PetHome as default } from '../../../pets/PetHome';

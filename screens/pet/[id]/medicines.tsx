@@ -1,0 +1,1 @@
+export { Medicines as default } from '../../../pets/Medicines';

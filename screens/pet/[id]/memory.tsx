@@ -1,0 +1,1 @@
+export { Memory as default } from '../../../pets/Memory';

@@ -1,0 +1,1 @@
+export { VetCardScreen as default } from '../../../../../travel/VetCardScreen';

@@ -1,0 +1,1 @@
+export { SendTrip as default } from '../../../../../travel/SendTrip';

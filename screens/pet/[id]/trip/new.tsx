@@ -1,0 +1,1 @@
+export { PlanTrip as default } from '../../../../travel/PlanTrip';

@@ -1,0 +1,1 @@
+export { WeightLog as default } from '../../../pets/WeightLog';

@@ -1,0 +1,1 @@
+export { NewPet as default } from '../../pets/NewPet';

@@ -1,0 +1,1 @@
+export { Write as default } from '../../talk/Write';

@@ -1,0 +1,1 @@
+export { BookVisit as default } from '../../../vetlink/BookVisit';

@@ -1,0 +1,1 @@
+export { AskForVet as default } from '../../vetlink/AskForVet';

@@ -1,0 +1,1 @@
+export { MyVet as default } from '../../vetlink/MyVet';

@@ -1,0 +1,1 @@
+export { LinkVet as default } from '../../vetlink/LinkVet';

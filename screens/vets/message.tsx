@@ -1,0 +1,1 @@
+export { MessageMyVet as default } from '../../vetlink/MessageMyVet';
