@@ -1,0 +1,118 @@
+// The browser has no file system: files live in IndexedDB (or in memory where it is missing),
+// keyed by pseudo file URLs, and are shown through object URLs.
+import { useEffect, useState } from 'react';
+
+const ROOT = 'file:///tamsel-web/';
+const DB_NAME = 'tamsel-files';
+const STORE = 'files';
+
+type Shelf = {
+  get(key: string): Promise<Uint8Array | undefined>;
+  put(key: string, bytes: Uint8Array): Promise<void>;
+  remove(key: string): Promise<void>;
+};
+
+function memoryShelf(): Shelf {
+  const map = new Map<string, Uint8Array>();
+  return {
+    get: async (key) => map.get(key),
+    put: async (key, bytes) => void map.set(key, bytes),
+    remove: async (key) => void map.delete(key),
+  };
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('The browser could not reach its file storage.'));
+  });
+}
+
+function indexedShelf(factory: IDBFactory): Shelf {
+  let opened: Promise<IDBDatabase> | null = null;
+  const database = () => {
+    if (!opened) {
+      const req = factory.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      opened = request(req);
+    }
+    return opened;
+  };
+  const store = async (mode: IDBTransactionMode) =>
+    (await database()).transaction(STORE, mode).objectStore(STORE);
+  return {
+    get: async (key) => {
+      const value: unknown = await request((await store('readonly')).get(key));
+      return value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : undefined;
+    },
+    put: async (key, bytes) => void (await request((await store('readwrite')).put(bytes.slice(), key))),
+    remove: async (key) => void (await request((await store('readwrite')).delete(key))),
+  };
+}
+
+let shelf: Shelf | null = null;
+function files(): Shelf {
+  if (!shelf) shelf = typeof indexedDB === 'undefined' ? memoryShelf() : indexedShelf(indexedDB);
+  return shelf;
+}
+
+function isStored(url: string): boolean {
+  return url.startsWith(ROOT);
+}
+
+export function documentsDirectory(): string {
+  return `${ROOT}documents/`;
+}
+
+export function cacheDirectory(): string {
+  return `${ROOT}cache/`;
+}
+
+/** Folders are implied by the file keys. */
+export async function makeDirectory(_url: string): Promise<void> {}
+
+export async function readFile(url: string): Promise<Uint8Array> {
+  if (!isStored(url)) {
+    // Picked and resized files arrive as blob: or data: URLs.
+    const response = await fetch(url);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+  const bytes = await files().get(url);
+  if (!bytes) throw new Error(`No file at ${url}`);
+  return bytes;
+}
+
+export async function writeFile(url: string, bytes: Uint8Array): Promise<void> {
+  if (!isStored(url)) throw new Error(`Cannot write to ${url}`);
+  await files().put(url, bytes);
+}
+
+export async function deleteFile(url: string): Promise<void> {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+  else if (isStored(url)) await files().remove(url);
+}
+
+/** An object URL of the stored file, null until it has been read (or when it is missing). */
+export function useDisplayUrl(url: string | null): string | null {
+  const [shown, setShown] = useState<{ url: string; objectUrl: string } | null>(null);
+  useEffect(() => {
+    if (!url || !isStored(url)) return undefined;
+    let objectUrl: string | null = null;
+    let live = true;
+    files()
+      .get(url)
+      .then((bytes) => {
+        if (!live || !bytes) return;
+        objectUrl = URL.createObjectURL(new Blob([bytes.slice().buffer]));
+        setShown({ url, objectUrl });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [url]);
+  if (!url) return null;
+  if (!isStored(url)) return url;
+  return shown && shown.url === url ? shown.objectUrl : null;
+}

@@ -1,0 +1,39 @@
+// Test double for platform/shareFile: records each share with the file's content at that moment.
+//   jest.mock('@/platform/shareFile', () => require('@/testing/shareFile'));
+import { readFile } from './files';
+
+export type SharedFile = { url: string; mimeType: string; title: string; bytes: Uint8Array };
+
+let available = true;
+let failure: Error | null = null;
+const shared: SharedFile[] = [];
+
+export async function canShareFiles(): Promise<boolean> {
+  return available;
+}
+
+export async function shareFile(url: string, mimeType: string, title: string): Promise<void> {
+  if (failure) throw failure;
+  shared.push({ url, mimeType, title, bytes: await readFile(url) });
+}
+
+// ---- driving helpers ----
+
+export function setSharingAvailable(answer: boolean): void {
+  available = answer;
+}
+
+/** Makes every later share fail with this error (null to stop). */
+export function failSharing(error: Error | null): void {
+  failure = error;
+}
+
+export function sharedFiles(): readonly SharedFile[] {
+  return shared;
+}
+
+export function resetSharing(): void {
+  available = true;
+  failure = null;
+  shared.length = 0;
+}
