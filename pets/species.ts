@@ -102,11 +102,11 @@ export const SPECIES_BY_ID: ReadonlyMap<string, SpeciesEntry> = new Map(SPECIES.
 
 export const SPECIES_GROUPS_BY_ID: ReadonlyMap<string, SpeciesGroup> = new Map(SPECIES_GROUPS.map((g) => [g.id, g]));
 
-export function isSpeciesId(value: unknown): value is string {
+export function isSpeciesId(value: unknown): boolean {
   return typeof value === 'string' && SPECIES_BY_ID.has(value);
 }
 
-export function isSpeciesGroupId(value: unknown): value is string {
+export function isSpeciesGroupId(value: unknown): boolean {
   return typeof value === 'string' && SPECIES_GROUPS_BY_ID.has(value);
 }
 
@@ -122,6 +122,11 @@ export function foldSpeciesText(text: string): string {
     .replace(/['\u2019]/g, '')
     .replace(/[^a-z0-9]+/g, ' ')
     .trim();
+}
+
+/** Whether folded text starts with the folded query, or has a space-separated word that does. */
+export function startsOrHasWordStarting(folded: string, query: string): boolean {
+  return folded.startsWith(query) || folded.split(' ').some((word) => word.startsWith(query));
 }
 
 type Phrase = { phrase: string; species: string };
