@@ -1,0 +1,167 @@
+// The only way the app reads and writes records: one table store per record
+// table, the ferlo outbox, and whole-store snapshots. Table and column names come
+// from `tables` and `columns` only; values always travel as parameters.
+import { assertRecord, assertSnapshot, columns, isRecord } from './rows';
+import {
+  tables,
+  type AnyRow,
+  type OutboxEntry,
+  type OutboxStore,
+  type Repository,
+  type Snapshot,
+  type SqlConnection,
+  type SqlHandle,
+  type SqlRow,
+  type SqlValue,
+  type TableName,
+  type TableRows,
+  type TableStore,
+} from './types';
+
+const upserts = Object.fromEntries(
+  tables.map((table) => {
+    const names = columns[table];
+    const sql =
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})` +
+      ` ON CONFLICT(id) DO UPDATE SET ${names
+        .filter((name) => name !== 'id')
+        .map((name) => `${name} = excluded.${name}`)
+        .join(', ')}`;
+    return [table, sql];
+  }),
+) as Record<TableName, string>;
+
+async function upsert(connection: SqlConnection, table: TableName, row: AnyRow): Promise<void> {
+  const values = row as unknown as Record<string, SqlValue>;
+  await connection.run(
+    upserts[table],
+    columns[table].map((name) => values[name]),
+  );
+}
+
+async function petOf(connection: SqlConnection, table: TableName, id: string): Promise<string | undefined> {
+  const rows = await connection.all(`SELECT petId FROM ${table} WHERE id = ?`, [id]);
+  return rows.length ? String(rows[0].petId) : undefined;
+}
+
+/** The checks of a single save that need the stored rows or compare two fields; in this order. */
+async function checkSave(connection: SqlConnection, table: TableName, row: Record<string, unknown>): Promise<void> {
+  const petId = row.petId;
+  const samePet = async (target: TableName, id: unknown, message: string) => {
+    if (id !== null && (await petOf(connection, target, String(id))) !== petId) throw new Error(message);
+  };
+  if (table === 'vaccinations') await samePet('documents', row.documentId, 'Invalid vaccination document');
+  if (table === 'documents') {
+    const users = await connection.all(
+      'SELECT petId FROM vaccinations WHERE documentId = ? UNION ALL SELECT petId FROM insurance WHERE documentId = ?',
+      [String(row.id), String(row.id)],
+    );
+    if (users.some((user) => user.petId !== petId)) throw new Error('Document belongs to another pet');
+  }
+  if (table === 'medicineLogs') await samePet('medicines', row.medicineId, 'Invalid medicine reference');
+  if (table === 'insurance') await samePet('documents', row.documentId, 'Invalid insurance document');
+  if (table === 'travelRecords') await samePet('vaccinations', row.rabiesVaccinationId, 'Invalid travel vaccination');
+  if (table === 'trips' && typeof row.returnOn === 'string' && typeof row.goingOn === 'string') {
+    if (row.returnOn < row.goingOn) throw new Error('A trip comes back after it goes');
+  }
+  if (table === 'petProfiles' && row.id !== row.petId) throw new Error('A pet profile uses the pet id');
+  if (table === 'petDetails' && row.id !== row.petId) throw new Error('Pet details use the pet id');
+  if (table === 'ferloLinks' && row.id !== row.petId) throw new Error('A ferlo link uses the pet id');
+}
+
+function tableStore<K extends TableName>(db: SqlHandle, table: K): TableStore<TableRows[K]> {
+  type Row = TableRows[K];
+  return {
+    get: async (id) => {
+      const rows = await db.all(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+      return (rows[0] as unknown as Row | undefined) ?? null;
+    },
+    list: async (petId) => {
+      const rows =
+        table !== 'pets' && petId
+          ? await db.all(`SELECT * FROM ${table} WHERE petId = ? ORDER BY id`, [petId])
+          : await db.all(`SELECT * FROM ${table} ORDER BY id`);
+      return rows as unknown as Row[];
+    },
+    save: (row) =>
+      db.transaction(async (connection) => {
+        // A value that is no record at all gets the row check's own message, before any field is read.
+        if (!isRecord(row)) assertRecord(table, row);
+        await checkSave(connection, table, row as unknown as Record<string, unknown>);
+        assertRecord(table, row);
+        await upsert(connection, table, row);
+      }),
+    remove: async (id) => {
+      await db.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
+    },
+  };
+}
+
+function outboxStore(db: SqlHandle): OutboxStore {
+  return {
+    list: async () =>
+      (await db.all('SELECT * FROM ferloOutbox ORDER BY queuedAt, tamselKey')) as unknown as OutboxEntry[],
+    remove: async (tamselKey) => {
+      await db.run('DELETE FROM ferloOutbox WHERE tamselKey = ?', [tamselKey]);
+    },
+    hold: (tamselKey, postId) =>
+      db.transaction(async (connection) => {
+        const mark = postId ?? '';
+        const rows = await connection.all('SELECT heldByPost FROM ferloOutbox WHERE tamselKey = ?', [tamselKey]);
+        if (rows.length === 0 || rows[0].heldByPost === mark) return false;
+        await connection.run('UPDATE ferloOutbox SET heldByPost = ? WHERE tamselKey = ?', [mark, tamselKey]);
+        return true;
+      }),
+  };
+}
+
+async function readAll(connection: SqlConnection): Promise<Snapshot> {
+  const snapshot: Partial<Record<TableName, SqlRow[]>> = {};
+  for (const table of tables) snapshot[table] = await connection.all(`SELECT * FROM ${table} ORDER BY id`, []);
+  return snapshot as unknown as Snapshot;
+}
+
+/** The repository over the one queued handle; it touches nothing until an operation is called. */
+export function createRepository(db: SqlHandle): Repository {
+  const store = <K extends TableName>(table: K) => tableStore(db, table);
+  return {
+    pets: store('pets'),
+    weights: store('weights'),
+    reminders: store('reminders'),
+    documents: store('documents'),
+    vaccinations: store('vaccinations'),
+    lostPosters: store('lostPosters'),
+    medicines: store('medicines'),
+    medicineLogs: store('medicineLogs'),
+    insurance: store('insurance'),
+    travelRecords: store('travelRecords'),
+    petProfiles: store('petProfiles'),
+    careContacts: store('careContacts'),
+    keepsakes: store('keepsakes'),
+    petDetails: store('petDetails'),
+    ferloLinks: store('ferloLinks'),
+    ferloOutbox: outboxStore(db),
+    trips: store('trips'),
+    // One transaction, so the picture is of one moment.
+    exportSnapshot: () => db.transaction(readAll),
+    replaceSnapshot: async (snapshot) => {
+      // Through JSON, so the rows written are plain data that no caller can change under us.
+      let copy: unknown;
+      try {
+        copy = JSON.parse(JSON.stringify(snapshot ?? null));
+      } catch {
+        throw new Error('Invalid snapshot');
+      }
+      assertSnapshot(copy);
+      await db.transaction(async (connection) => {
+        for (const table of [...tables].reverse()) await connection.run(`DELETE FROM ${table}`, []);
+        for (const table of tables) {
+          for (const row of copy[table]) {
+            assertRecord(table, row);
+            await upsert(connection, table, row);
+          }
+        }
+      });
+    },
+  };
+}

@@ -1,0 +1,66 @@
+// Test double for platform/sqlite over better-sqlite3 files in a temporary directory:
+//   jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
+// Tests that use it need `/** @jest-environment node */` or another environment with node's fs.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SqlConnection } from '@/store/types';
+import { openNodeConnection } from './sqliteNode';
+
+let directory: string | null = null;
+let gate: Promise<void> | null = null;
+const connections: { name: string; open: boolean }[] = [];
+const created: string[] = [];
+
+export function databaseDirectory(): string {
+  if (!directory) directory = mkdtempSync(join(tmpdir(), 'tamsel-db-'));
+  return directory;
+}
+
+export async function createDirectory(url: string): Promise<void> {
+  created.push(url);
+  mkdirSync(url.startsWith('file:') ? fileURLToPath(url) : url, { recursive: true });
+}
+
+export async function openDatabaseConnection(name: string): Promise<SqlConnection> {
+  if (gate) await gate;
+  const connection = openNodeConnection(join(databaseDirectory(), name));
+  const entry = { name, open: true };
+  connections.push(entry);
+  return {
+    run: connection.run,
+    all: connection.all,
+    close: async () => {
+      await connection.close();
+      entry.open = false;
+    },
+  };
+}
+
+/** Makes the next opens wait until the answered function is called. */
+export function holdOpens(): () => void {
+  let release!: () => void;
+  gate = new Promise<void>((resolve) => {
+    release = () => {
+      gate = null;
+      resolve();
+    };
+  });
+  return release;
+}
+
+/** Uses this directory for database files from now on (a fresh temporary one when null). */
+export function useDatabaseDirectory(path: string | null): void {
+  directory = path;
+}
+
+/** How many connections the double has opened and not closed. */
+export function openConnectionCount(): number {
+  return connections.filter((entry) => entry.open).length;
+}
+
+/** Every directory URL handed to createDirectory. */
+export function createdDirectories(): readonly string[] {
+  return created;
+}
