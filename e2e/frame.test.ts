@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { darkTheme, lightTheme } from '../frame/themeSets';
+import {
+  type AppServer,
+  backgroundAt,
+  headerTitle,
+  launchBrowser,
+  navigateInApp,
+  openApp,
+  rgb,
+  screenshot,
+  serveApp,
+} from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+before(async () => {
+  server = await serveApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('root stack', () => {
+  const titled: [string, string][] = [
+    ['/pet/abc/edit', 'Pet details'],
+    ['/pet/abc/ferlo', 'Use on ferlo'],
+    ['/pet/abc/memory', 'In memory'],
+    ['/privacy', 'Your app, your data'],
+    ['/family/sheet', 'Care sheet'],
+    ['/vets/ask', 'Find a vet'],
+    ['/vets', 'My vets'],
+  ];
+  for (const [path, title] of titled) {
+    it(`${path} shows the header title "${title}"`, async () => {
+      const { page, context, errors } = await openApp(browser, server.url, path);
+      await headerTitle(page).waitFor();
+      assert.equal(await headerTitle(page).textContent(), title);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  it('opens a pet page without a header bar', async () => {
+    const { page, context } = await openApp(browser, server.url, '/pet/abc');
+    await page.waitForFunction(() => document.body.innerText.trim().length > 0);
+    assert.equal(await headerTitle(page).count(), 0);
+    await screenshot(page, 'frame-pet-page-no-header');
+    await context.close();
+  });
+
+  it('opens /pet/new with its title above the screen it came from, and Back returns there', async () => {
+    const { page, context } = await openApp(browser, server.url, '/', { waitForText: 'Home' });
+    await navigateInApp(page, '/pet/new');
+    await headerTitle(page).waitFor();
+    assert.equal(await headerTitle(page).textContent(), 'Add a pet');
+    await screenshot(page, 'frame-add-a-pet');
+    await page.goBack();
+    await page.waitForURL(`${server.url}/`);
+    await context.close();
+  });
+
+  it('lets screens that are not listed set their own title', async () => {
+    const { page, context } = await openApp(browser, server.url, '/talk/ask?kind=conversation');
+    await headerTitle(page).waitFor();
+    assert.equal(await headerTitle(page).textContent(), 'Start a conversation');
+    await context.close();
+  });
+});
+
+describe('vet link forwarding', () => {
+  const cases: [string, string][] = [
+    ['/link?practice=green-vets&code=ABCD2345', '/vets/link?practice=green-vets&code=ABCD2345'],
+    ['/link?code=ABCD2345', '/vets/link?code=ABCD2345'],
+    ['/link?practice=green-vets&code=', '/vets/link?practice=green-vets'],
+    ['/link?practice=green-vets&code=ABCD2345&next=%2Fme', '/vets/link?practice=green-vets&code=ABCD2345'],
+    ['/link', '/vets/link'],
+  ];
+  for (const [from, to] of cases) {
+    it(`${from} ends on ${to}`, async () => {
+      const { page, context } = await openApp(browser, server.url, from);
+      await page.waitForURL((url) => url.pathname === '/vets/link');
+      const url = new URL(page.url());
+      assert.equal(url.pathname + url.search, to);
+      assert.equal(await headerTitle(page).textContent(), 'Link a vet');
+      await context.close();
+    });
+  }
+
+  it('is replaced, so Back from the vet-linking screen does not return to /link', async () => {
+    const { page, context } = await openApp(browser, server.url, '/', { waitForText: 'Home' });
+    await navigateInApp(page, '/link?practice=green-vets&code=ABCD2345');
+    await page.waitForURL((url) => url.pathname === '/vets/link');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname !== '/vets/link');
+    assert.equal(new URL(page.url()).pathname, '/');
+    await context.close();
+  });
+});
+
+describe('font gate', () => {
+  it('shows one plain area in the theme background until the fonts arrive', async () => {
+    for (const [scheme, theme] of [['light', lightTheme], ['dark', darkTheme]] as const) {
+      const context = await browser.newContext({ colorScheme: scheme, viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      const held: (() => Promise<void>)[] = [];
+      await page.route('**/*.ttf', (route) => {
+        held.push(() => route.continue());
+      });
+      await page.goto(`${server.url}/`);
+      await page.locator('[data-testid="font-gate"]').waitFor();
+      assert.equal(await page.evaluate(() => document.body.innerText.trim()), '');
+      assert.equal(await backgroundAt(page, 200, 400), rgb(theme.bg));
+      await Promise.all(held.map((release) => release()));
+      await page.unroute('**/*.ttf');
+      await page.getByText('Home').first().waitFor();
+      await context.close();
+    }
+  });
+
+  it('shows the app in the system font when the fonts fail to load', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await page.route('**/*.ttf', (route) => route.abort());
+    await page.goto(`${server.url}/pet/abc/edit`);
+    await headerTitle(page).waitFor({ timeout: 15000 });
+    assert.equal(await headerTitle(page).textContent(), 'Pet details');
+    await screenshot(page, 'frame-fonts-failed');
+    await context.close();
+  });
+});
+
+describe('colour scheme', () => {
+  it('recolours header bars and backgrounds at once when the phone turns dark', async () => {
+    const { page, context } = await openApp(browser, server.url, '/pet/abc/edit');
+    await headerTitle(page).waitFor();
+    const look = async () => ({
+      header: await backgroundAt(page, 5, 5),
+      content: await backgroundAt(page, 200, 600),
+      title: await headerTitle(page).evaluate((node) => getComputedStyle(node).color),
+    });
+    assert.deepEqual(await look(), { header: rgb(lightTheme.bg), content: rgb(lightTheme.bg), title: rgb(lightTheme.heading) });
+    await screenshot(page, 'frame-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction((bg) => {
+      const node = document.elementFromPoint(200, 600);
+      return node && getComputedStyle(node.closest('[style*="background"]') ?? node).backgroundColor === bg;
+    }, rgb(darkTheme.bg));
+    assert.deepEqual(await look(), { header: rgb(darkTheme.bg), content: rgb(darkTheme.bg), title: rgb(darkTheme.heading) });
+    await screenshot(page, 'frame-dark');
+    await context.close();
+  });
+});

@@ -1,0 +1,123 @@
+// Shared pieces of the browser tests: serve the exported browser build, start
+// Debian's Chromium through playwright-core, open the app at a route.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { serveFolder } from '../scripts/static-server.mjs';
+
+const ROOT = join(__dirname, '..');
+export const OUTPUT = join(ROOT, 'e2e', 'output');
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first browser found on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+}
+
+export type AppServer = { url: string; close: () => Promise<void> };
+
+/** Serves the browser build from dist/ on 127.0.0.1 at a free port. */
+export async function serveApp(): Promise<AppServer> {
+  const dist = join(ROOT, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the browser version first: npm run build:web');
+  const server: Server = await serveFolder(dist, { port: 0 });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type AppPage = { context: BrowserContext; page: Page; errors: string[] };
+
+type OpenOptions = { colorScheme?: 'light' | 'dark'; width?: number; height?: number; waitForText?: string | RegExp };
+
+/** A fresh browser profile (empty storage) with the app opened at `path`. */
+export async function openApp(browser: Browser, baseUrl: string, path = '/', options: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    colorScheme: options.colorScheme ?? 'light',
+    viewport: { width: options.width ?? 412, height: options.height ?? 860 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(baseUrl + path);
+  if (options.waitForText !== undefined) await page.getByText(options.waitForText).first().waitFor();
+  return { context, page, errors };
+}
+
+/** Saves a screenshot under e2e/output/ (ignored by git) for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(OUTPUT, { recursive: true });
+  const file = join(OUTPUT, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The computed background colour of an element as "rgb(r, g, b)". */
+export async function backgroundOf(page: Page, selector: string): Promise<string> {
+  return page.locator(selector).first().evaluate((node) => getComputedStyle(node).backgroundColor);
+}
+
+/** "#0A2620" → "rgb(10, 38, 32)", to compare with computed styles. */
+export function rgb(hex: string): string {
+  const value = parseInt(hex.slice(1), 16);
+  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+}
+
+/** The visible header-bar title: the stack's title is the only level-1 heading with an explicit level. */
+export function headerTitle(page: Page) {
+  return page.locator('h1[aria-level="1"]:visible');
+}
+
+/** The first non-transparent background colour behind a point of the page. */
+export async function backgroundAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      let node: Element | null = document.elementFromPoint(px, py);
+      while (node) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour && colour !== 'transparent' && colour !== 'rgba(0, 0, 0, 0)') return colour;
+        node = node.parentElement;
+      }
+      return 'none';
+    },
+    [x, y] as const,
+  );
+}
+
+/** Moves inside the running app to `path`, as an in-app link would, keeping the history. */
+export async function navigateInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState({}, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}

@@ -1,0 +1,14 @@
+#!/usr/bin/env bash
+# Makes sure a Chromium for the browser tests is on this machine: CHROMIUM_PATH,
+# one on PATH, or Debian's package installed with apt.
+set -u
+if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then exit 0; fi
+for name in chromium chromium-browser google-chrome google-chrome-stable; do
+  command -v "$name" >/dev/null 2>&1 && exit 0
+done
+echo "Installing Chromium for the browser tests…"
+if [ "$(id -u)" = "0" ]; then SUDO=""; else SUDO="sudo -n"; fi
+export DEBIAN_FRONTEND=noninteractive
+$SUDO apt-get install -y --no-install-recommends chromium >/dev/null 2>&1 \
+  || { $SUDO apt-get update >/dev/null 2>&1 && $SUDO apt-get install -y --no-install-recommends chromium >/dev/null 2>&1; }
+command -v chromium >/dev/null 2>&1 || { echo "Could not install Chromium; set CHROMIUM_PATH to a Chromium or Chrome binary." >&2; exit 1; }
