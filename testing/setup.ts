@@ -1,2 +1,30 @@
 // Shared set-up for every jest run.
-export {};
+import { runInThisContext } from 'vm';
+
+// Jest gives each test file a copy of process.env, so assigning TZ there would not reach
+// node's clock. Forward TZ to the real process (which re-reads the zone on assignment),
+// and put the zone back after each file so that no file leaks its zone into the next.
+const hostProcess = runInThisContext('process') as NodeJS.Process;
+const startZone = hostProcess.env.TZ;
+
+function setHostZone(zone: string | undefined): void {
+  if (zone === undefined) delete hostProcess.env.TZ;
+  else hostProcess.env.TZ = zone;
+}
+
+process.env = new Proxy(process.env, {
+  set(target, key, value) {
+    target[key as string] = String(value);
+    if (key === 'TZ') setHostZone(String(value));
+    return true;
+  },
+  deleteProperty(target, key) {
+    delete target[key as string];
+    if (key === 'TZ') setHostZone(startZone);
+    return true;
+  },
+});
+
+afterAll(() => {
+  setHostZone(startZone);
+});
