@@ -1,0 +1,15 @@
+import * as SecureStore from 'expo-secure-store';
+
+// The phone's encrypted key-value store. Keys may hold only letters, digits, ".", "-" and "_".
+
+export async function secureGet(key: string): Promise<string | null> {
+  return SecureStore.getItemAsync(key);
+}
+
+export async function secureSet(key: string, value: string): Promise<void> {
+  await SecureStore.setItemAsync(key, value);
+}
+
+export async function secureRemove(key: string): Promise<void> {
+  await SecureStore.deleteItemAsync(key);
+}
