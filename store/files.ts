@@ -1,0 +1,171 @@
+// The file store: photos and documents as files under the folder "tamsel" of the documents
+// directory, addressed by safe relative paths that records hold. Also picking, taking and sharing.
+import { canUseCamera, requestCameraPermission, takePicture } from '@/platform/camera';
+import {
+  cacheDirectory,
+  deleteFile,
+  documentsDirectory,
+  makeDirectory,
+  readFile,
+  useDisplayUrl,
+  writeFile,
+} from '@/platform/files';
+import { canPickFiles as pickerCanPickFiles, pickDocument, pickImage } from '@/platform/pickers';
+import { canShareFiles, shareFile } from '@/platform/shareFile';
+import { prepareRecordDirectory } from './directory';
+import { createLocalId } from './ids';
+import { assertFilePath } from './rows';
+
+export { createLocalId };
+
+/** The largest document the Documents screen accepts (15 MiB). */
+export const MAX_DOCUMENT_BYTES = 15_728_640;
+
+export const canPickFiles: boolean = pickerCanPickFiles;
+export const canTakePhoto: boolean = canUseCamera;
+
+const ROOT_FOLDER = 'tamsel';
+const PHOTO_OPTIONS = { aspect: [1, 1] as [number, number], quality: 0.6 };
+const DEFAULT_TYPE = 'application/octet-stream';
+const DEFAULT_SHARE_NAME = 'tamsel-file';
+
+export const CAMERA_OFF_MESSAGE =
+  'The camera is off for Tamsel. Turn it on in your phone’s settings, or choose a photo instead.';
+export const NO_SHARING_MESSAGE = 'Sharing is not available on this phone.';
+
+/** Thrown when the owner has refused the camera permission; screens show its message unchanged. */
+export class CameraUnavailable extends Error {
+  constructor(message: string = CAMERA_OFF_MESSAGE) {
+    super(message);
+    this.name = 'CameraUnavailable';
+    Object.setPrototypeOf(this, CameraUnavailable.prototype);
+  }
+}
+
+/** The opened file store: whole files by safe relative path. */
+export type RecordFiles = {
+  /** The file's bytes; the file system's error when it is missing. */
+  read(path: string): Promise<Uint8Array>;
+  /** Creates missing folders and the file, and writes the bytes as its whole content. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the file when it exists. */
+  remove(path: string): Promise<void>;
+};
+
+/** A document the owner picked. */
+export type PickedFile = { name: string; type: string; bytes: Uint8Array };
+
+function rootUrl(): string {
+  return documentsDirectory() + ROOT_FOLDER;
+}
+
+/** The file URL of a stored path; computed only, neither the path nor the file is looked at. */
+export function fileUrl(path: string): string {
+  return `${rootUrl()}/${path}`;
+}
+
+/** Prepares the store's folder and answers the store. */
+export async function openTamselFiles(): Promise<RecordFiles> {
+  const root = rootUrl();
+  await prepareRecordDirectory(root);
+  const at = (path: string) => {
+    assertFilePath(path);
+    return `${root}/${path}`;
+  };
+  return {
+    read: async (path) => readFile(at(path)),
+    write: async (path, bytes) => {
+      const url = at(path);
+      const slash = path.lastIndexOf('/');
+      if (slash > 0) await makeDirectory(`${root}/${path.slice(0, slash)}`);
+      await writeFile(url, bytes);
+    },
+    remove: async (path) => deleteFile(at(path)),
+  };
+}
+
+/** The extension a stored file gets: 1 to 8 lower-case letters or digits, else "bin". */
+export function storedExtension(extension: string): string {
+  const lower = extension.toLowerCase();
+  return /^[a-z0-9]{1,8}$/.test(lower) ? lower : 'bin';
+}
+
+/** Stores bytes under a fresh name in a folder; answers the new relative path. */
+export async function storeFile(bytes: Uint8Array, folder: string, extension: string): Promise<string> {
+  const path = `${folder}/${createLocalId()}.${storedExtension(extension)}`;
+  const files = await openTamselFiles();
+  await files.write(path, bytes);
+  return path;
+}
+
+/** Deletes a stored file; never fails. */
+export async function removeFile(path: string | null | undefined): Promise<void> {
+  if (!path) return;
+  try {
+    await (await openTamselFiles()).remove(path);
+  } catch {
+    // A bad path or a file-system error leaves nothing for the caller to do.
+  }
+}
+
+/** The address from which a screen shows a stored file, or null without a path. */
+export function useFileUrl(path: string | null | undefined): string | null {
+  return useDisplayUrl(path ? fileUrl(path) : null);
+}
+
+/** A photo from the phone's library, cropped square; null when the owner cancels. */
+export async function pickPhoto(): Promise<Uint8Array | null> {
+  const picked = await pickImage(PHOTO_OPTIONS);
+  return picked ? readFile(picked.uri) : null;
+}
+
+/** A photo taken with the camera, cropped square; null on cancel; `CameraUnavailable` when refused. */
+export async function takePhoto(): Promise<Uint8Array | null> {
+  if (!(await requestCameraPermission())) throw new CameraUnavailable();
+  const taken = await takePicture(PHOTO_OPTIONS);
+  return taken ? readFile(taken.uri) : null;
+}
+
+/** One document of the accepted MIME types (one text, comma separated); null when the owner cancels. */
+export async function pickFile(types: string): Promise<PickedFile | null> {
+  const accepted = types
+    .split(',')
+    .map((type) => type.trim())
+    .filter((type) => type !== '');
+  const picked = await pickDocument(accepted);
+  if (!picked) return null;
+  try {
+    const bytes = await readFile(picked.uri);
+    return { name: picked.name, type: picked.mimeType || DEFAULT_TYPE, bytes };
+  } finally {
+    // The pick is read whole; a cache copy left behind costs nothing worth failing the pick for.
+    await deleteFile(picked.uri).catch(() => undefined);
+  }
+}
+
+/**
+ * The cache file name for a share: the title without characters outside letters, digits, "_",
+ * space, "." and "-", trimmed. A name that is empty or begins with a dot (".", "..", ".hidden")
+ * could name the cache folder, its parent or a hidden file, so it becomes "tamsel-file".
+ */
+export function shareFileName(title: string): string {
+  const name = title.replace(/[^A-Za-z0-9_ .-]+/g, '').trim();
+  return name === '' || name.startsWith('.') ? DEFAULT_SHARE_NAME : name;
+}
+
+/** Offers bytes through the system share sheet as a file named after the title. */
+export async function shareBytes(bytes: Uint8Array, title: string, mimeType: string): Promise<void> {
+  if (!(await canShareFiles())) throw new Error(NO_SHARING_MESSAGE);
+  const cache = cacheDirectory();
+  const url = cache + encodeURIComponent(shareFileName(title));
+  await makeDirectory(cache);
+  await deleteFile(url);
+  await writeFile(url, bytes);
+  await shareFile(url, mimeType, title);
+}
+
+/** Shares a stored file's bytes. */
+export async function saveCopy(path: string, title: string, mimeType: string): Promise<void> {
+  const bytes = await (await openTamselFiles()).read(path);
+  await shareBytes(bytes, title, mimeType);
+}
