@@ -1,0 +1,35 @@
+import { Pressable, Text, View } from 'react-native';
+import { font, useTheme } from '../theme';
+import { s } from './styles';
+
+type ChoiceProps = { options: readonly string[]; value?: string | null; onChange: (option: string) => void };
+
+/** One of a few texts as a row of chips. Pressing the chosen chip reports it again. */
+export function Choice({ options, value, onChange }: ChoiceProps) {
+  const theme = useTheme();
+  return (
+    <View accessibilityRole="radiogroup" style={s.choice}>
+      {options.map((option) => {
+        const chosen = option === value;
+        return (
+          <Pressable
+            key={option}
+            accessibilityRole="radio"
+            accessibilityState={{ selected: chosen, checked: chosen }}
+            onPress={() => onChange(option)}
+            style={[
+              s.chip,
+              chosen
+                ? { borderColor: theme.accent, backgroundColor: theme.accent }
+                : { borderColor: theme.line, backgroundColor: theme.card },
+            ]}
+          >
+            <Text style={{ fontFamily: font.strong, fontSize: 15, color: chosen ? theme.accentText : theme.text }}>
+              {option}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}

@@ -1,0 +1,11 @@
+export { Icon, ICON_NAMES, type IconName } from '../icons';
+export { confirm } from '../confirm';
+export { shareText, type ShareOutcome } from '../shareText';
+export { Avatar } from './Avatar';
+export { Button, IconButton, type ButtonKind } from './Button';
+export { Choice } from './Choice';
+export { Badge, Card, Row, Tile, type BadgeTone, type CardTone, type RowTone } from './containers';
+export { DateField, DateInput, Field, type DateMode } from './fields';
+export { Page, Screen } from './frames';
+export { s } from './styles';
+export { Body, H1, H2, Label, Note, Strong, type NoteTone } from './text';

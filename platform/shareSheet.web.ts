@@ -1,0 +1,15 @@
+/**
+ * Browser version: the Web Share sheet. Closing it without picking a target rejects with an
+ * AbortError, which is a closed sheet rather than a failure.
+ */
+export async function openTextShare(title: string, message: string): Promise<void> {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') {
+    throw new Error('This browser cannot share.');
+  }
+  try {
+    await navigator.share({ title, text: message });
+  } catch (error) {
+    if (error instanceof Error && error.name === 'AbortError') return;
+    throw error;
+  }
+}

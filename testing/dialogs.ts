@@ -1,0 +1,47 @@
+// Test double for platform/dialogs: install with
+//   jest.mock('@/platform/dialogs', () => require('@/testing/dialogs'));
+// Each question waits until the test answers it, or takes the next queued answer.
+
+export type DialogAnswer = 'confirm' | 'cancel' | 'dismiss';
+export type DialogAsked = { title: string; cancelLabel: string; actionLabel: string };
+
+const asked: DialogAsked[] = [];
+const queued: DialogAnswer[] = [];
+const open: ((answer: DialogAnswer) => void)[] = [];
+
+export function askDestructive(title: string, cancelLabel: string, actionLabel: string): Promise<boolean> {
+  asked.push({ title, cancelLabel, actionLabel });
+  return new Promise((resolve) => {
+    const settle = (answer: DialogAnswer) => resolve(answer === 'confirm');
+    const next = queued.shift();
+    if (next) settle(next);
+    else open.push(settle);
+  });
+}
+
+/** Every question asked so far, oldest first. */
+export function dialogsAsked(): DialogAsked[] {
+  return [...asked];
+}
+
+/** Answers the questions still to come, in order. */
+export function queueDialogAnswers(...answers: DialogAnswer[]): void {
+  queued.push(...answers);
+}
+
+/** Answers the oldest question still open; false when none is open. */
+export function answerDialog(answer: DialogAnswer): boolean {
+  const settle = open.shift();
+  settle?.(answer);
+  return settle !== undefined;
+}
+
+export function openDialogCount(): number {
+  return open.length;
+}
+
+export function resetDialogs(): void {
+  asked.length = 0;
+  queued.length = 0;
+  open.length = 0;
+}
