@@ -1,14 +1,13 @@
 import { Tabs } from 'expo-router';
+import { TABS, TabBar } from './TabBar';
 
-// Stand-in until the app's own tab bar is built: the five tabs with the toolkit's bar.
+/** The five-tab group: no header on any tab, the app's own bar below. */
 export function TabsLayout() {
   return (
-    <Tabs screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="index" options={{ title: 'Home' }} />
-      <Tabs.Screen name="pets" options={{ title: 'Pets' }} />
-      <Tabs.Screen name="talk" options={{ title: 'Talk' }} />
-      <Tabs.Screen name="nearby" options={{ title: 'Nearby' }} />
-      <Tabs.Screen name="me" options={{ title: 'Me' }} />
+    <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <TabBar state={props.state} navigation={props.navigation} />}>
+      {TABS.map((tab) => (
+        <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.title }} />
+      ))}
     </Tabs>
   );
 }
