@@ -30,7 +30,7 @@ export type AppServer = { url: string; close: () => Promise<void> };
 
 /** Serves the browser build from dist/ on 127.0.0.1 at a free port. */
 export async function serveApp(): Promise<AppServer> {
-  const dist = join(ROOT, 'dist');
+  const dist = process.env.TAMSEL_DIST || join(ROOT, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the browser version first: npm run build:web');
   const server: Server = await serveFolder(dist, { port: 0 });
   const { port } = server.address() as AddressInfo;
