@@ -1,6 +1,103 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Text, View } from 'react-native';
+import { font, useTheme } from '@/frame/theme';
+import type { Repository, StoreValue } from './types';
+import { watchRepository } from './watch';
 
-// Stand-in until the record store is built: provides nothing yet.
+const StoreContext = createContext<StoreValue | null>(null);
+
+/** What the owner reads when the records cannot be opened; the file itself is left as it was. */
+export function cannotOpenMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  if (message === 'Database is newer than this app') {
+    return 'Your records were saved by a newer version of Tamsel, so please update the app to open them.';
+  }
+  return 'Tamsel can’t open the records saved on this phone; nothing in them has been changed.';
+}
+
+// Opens run one after another, so a provider mounted again (as in development's
+// double mount) never opens the file while an earlier open still holds it.
+let previousOpen: Promise<unknown> = Promise.resolve();
+
+/** Opens the record database once and gives every screen the watched repository. */
 export function StoreProvider({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const theme = useTheme();
+  const [repository, setRepository] = useState<Repository | null>(null);
+  const [revision, setRevision] = useState(0);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    const attempt = previousOpen.then(async () => {
+      // Required here, so that no database code is loaded before the provider mounts.
+      const { openTamselDatabase } = require('./open') as typeof import('./open');
+      const opened = await openTamselDatabase();
+      if (!mounted) {
+        await opened.close();
+        return;
+      }
+      setRepository(watchRepository(opened.repository, () => setRevision((count) => count + 1)));
+    });
+    previousOpen = attempt.catch(() => undefined);
+    attempt.catch((error: unknown) => {
+      if (mounted) setFailure(cannotOpenMessage(error));
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (failure) {
+    return (
+      <View style={{ flex: 1, backgroundColor: theme.bg, justifyContent: 'center', padding: 32 }}>
+        <Text
+          accessibilityRole="alert"
+          style={{ fontFamily: font.body, fontSize: 17, lineHeight: 25, color: theme.text, textAlign: 'center' }}
+        >
+          {failure}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <StoreContext.Provider value={repository ? { repository, revision } : null}>{children}</StoreContext.Provider>
+  );
+}
+
+/** The watched repository, or null while the database opens. */
+export function useRepository(): Repository | null {
+  return useContext(StoreContext)?.repository ?? null;
+}
+
+/**
+ * The latest answer of a query against the repository, unset until the first
+ * answer. It runs again after every write to the store and whenever a value in
+ * `values` changes; an answer from a run that a newer run has overtaken is dropped.
+ */
+export function useQuery<T>(query: (repository: Repository) => Promise<T>, values: readonly unknown[] = []): T | undefined {
+  const store = useContext(StoreContext);
+  const [answer, setAnswer] = useState<{ value: T } | undefined>(undefined);
+  const latest = useRef(0);
+  const repository = store?.repository ?? null;
+  const revision = store?.revision ?? 0;
+
+  useEffect(() => {
+    if (!repository) return;
+    const run = ++latest.current;
+    let current = true;
+    query(repository).then(
+      (value) => {
+        if (current && run === latest.current) setAnswer({ value });
+      },
+      // A failed run is not reported; the last answer stays until the next write or change.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+    // The query is read afresh on each run; what re-runs it is the store and the values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [repository, revision, ...values]);
+
+  return answer?.value;
 }

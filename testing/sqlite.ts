@@ -12,6 +12,7 @@ let directory: string | null = null;
 let gate: Promise<void> | null = null;
 const connections: { name: string; open: boolean }[] = [];
 const created: string[] = [];
+const closers: (() => Promise<void>)[] = [];
 
 export function databaseDirectory(): string {
   if (!directory) directory = mkdtempSync(join(tmpdir(), 'tamsel-db-'));
@@ -28,14 +29,13 @@ export async function openDatabaseConnection(name: string): Promise<SqlConnectio
   const connection = openNodeConnection(join(databaseDirectory(), name));
   const entry = { name, open: true };
   connections.push(entry);
-  return {
-    run: connection.run,
-    all: connection.all,
-    close: async () => {
-      await connection.close();
-      entry.open = false;
-    },
+  const close = async () => {
+    if (!entry.open) return;
+    entry.open = false;
+    await connection.close();
   };
+  closers.push(close);
+  return { run: connection.run, all: connection.all, close };
 }
 
 /** Makes the next opens wait until the answered function is called. */
@@ -58,6 +58,16 @@ export function useDatabaseDirectory(path: string | null): void {
 /** How many connections the double has opened and not closed. */
 export function openConnectionCount(): number {
   return connections.filter((entry) => entry.open).length;
+}
+
+/** How many connections the double has opened in all. */
+export function connectionsOpened(): number {
+  return connections.length;
+}
+
+/** Closes what earlier tests left open (a provider never closes its database). */
+export async function closeOpenConnections(): Promise<void> {
+  await Promise.all(closers.splice(0).map((close) => close()));
 }
 
 /** Every directory URL handed to createDirectory. */
