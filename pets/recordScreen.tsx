@@ -8,6 +8,9 @@ import type { Pet, Repository } from '@/store/types';
 
 export const NOT_ON_DEVICE = 'This pet is not on this device.';
 
+/** The form note when the store refuses a save or a removal. */
+export const NOT_SAVED = 'That change could not be saved. Please try again.';
+
 /** What the live query answers: unset while waiting, null when no pet has the id. */
 export type PetRecords<T> = ({ pet: Pet } & T) | null | undefined;
 
