@@ -1,6 +1,175 @@
-import { StandIn } from '@/frame/StandIn';
+import { useRef, useState } from 'react';
+import { View } from 'react-native';
+import { defaultReminderDate, REMINDER_DEFAULT_TIME } from '@/frame/dates';
+import { Button, Card, Choice, confirm, DateField, Field, Note, Page, Row } from '@/frame/kit';
+import { reminderScheduler } from '@/frame/notifications';
+import type { Pet, Reminder, Repository } from '@/store/types';
+import { FormNote, NOT_SAVED, NoteScreen, RecordScreen, RowButton, usePetRecords } from './recordScreen';
+import { getProfile, isRemembered } from './records';
+import {
+  addReminder,
+  checkReminderForm,
+  deleteReminderTitle,
+  doneDetail,
+  doneReminders,
+  isOverdue,
+  markDone,
+  openDetail,
+  openReminders,
+  REMINDER_PRESETS,
+  removeReminder,
+  undoDone,
+} from './reminderRules';
 
-// Stand-in until this screen is built.
 export function Reminders() {
-  return <StandIn title="Reminders" />;
+  const { repository, records } = usePetRecords(async (repo, petId) => {
+    const [reminders, profile] = await Promise.all([repo.reminders.list(petId), getProfile(repo, petId)]);
+    return { reminders, remembered: isRemembered(profile) };
+  });
+  return (
+    <RecordScreen records={records}>
+      {({ pet, reminders, remembered }) =>
+        remembered ? (
+          <NoteScreen>
+            {`${pet.name} is remembered, so there are no reminders. You can bring ${pet.name} back from the memory page.`}
+          </NoteScreen>
+        ) : (
+          <ReminderPage pet={pet} reminders={reminders} repository={repository} />
+        )
+      }
+    </RecordScreen>
+  );
+}
+
+function freshForm() {
+  return { what: '', date: defaultReminderDate(), time: REMINDER_DEFAULT_TIME };
+}
+
+type PageProps = { pet: Pet; reminders: Reminder[]; repository: Repository | null };
+
+function ReminderPage({ pet, reminders, repository }: PageProps) {
+  const [form, setForm] = useState(freshForm);
+  const [error, setError] = useState<string | null>(null);
+  const adding = useRef(false);
+  const set = (change: Partial<typeof form>) => setForm((current) => ({ ...current, ...change }));
+
+  // A refused write stops the step; the owner is told, and the form keeps what was typed.
+  async function write(step: (repo: Repository) => Promise<void>) {
+    if (!repository) return;
+    try {
+      await step(repository);
+    } catch {
+      setError(NOT_SAVED);
+    }
+  }
+
+  async function add() {
+    // A second tap while the first reminder is being added would add it twice.
+    if (!repository || adding.current) return;
+    const checked = checkReminderForm(form);
+    if ('error' in checked) {
+      setError(checked.error);
+      return;
+    }
+    setError(null);
+    adding.current = true;
+    await write(async (repo) => {
+      await addReminder(repo, reminderScheduler, pet, checked.title, checked.dueAt);
+      setForm(freshForm());
+    });
+    adding.current = false;
+  }
+
+  async function askToDelete(reminder: Reminder) {
+    if (!(await confirm(deleteReminderTitle(reminder)))) return;
+    await write((repo) => removeReminder(repo, reminderScheduler, reminder));
+  }
+
+  const now = Date.now();
+  const open = openReminders(reminders);
+  const done = doneReminders(reminders);
+  return (
+    <Page>
+      <Card title="New reminder">
+        <Field
+          label="What"
+          placeholder="Flea and worm treatment"
+          value={form.what}
+          onChangeText={(what) => set({ what })}
+        />
+        <Choice options={REMINDER_PRESETS} value={form.what} onChange={(what) => set({ what })} />
+        <View style={{ flexDirection: 'row', gap: 10 }}>
+          <DateField label="Date" value={form.date} onChange={(date) => set({ date })} />
+          <DateField label="Time" mode="time" value={form.time} onChange={(time) => set({ time })} />
+        </View>
+        <FormNote error={error} />
+        <Button label="Add reminder" onPress={() => void add()} />
+      </Card>
+      <View testID="reminders-open">
+        <Card title="To do">
+          {open.length === 0 ? (
+            <Note>Nothing to do. Add flea and worm treatments, boosters or medication times.</Note>
+          ) : (
+            open.map((reminder, index) => (
+              <ReminderRow
+                key={reminder.id}
+                reminder={reminder}
+                detail={openDetail(reminder, now)}
+                tone={isOverdue(reminder, now) ? 'alert' : undefined}
+                last={index === open.length - 1}
+                action="Done"
+                onAction={() => void write((repo) => markDone(repo, reminderScheduler, reminder))}
+                onDelete={() => void askToDelete(reminder)}
+              />
+            ))
+          )}
+        </Card>
+      </View>
+      {done.length > 0 ? (
+        <View testID="reminders-done">
+          <Card title="Done">
+            {done.map((reminder, index) => (
+              <ReminderRow
+                key={reminder.id}
+                reminder={reminder}
+                detail={doneDetail(reminder)}
+                tone="muted"
+                last={index === done.length - 1}
+                action="Undo"
+                onAction={() => void write((repo) => undoDone(repo, reminderScheduler, reminder, pet.name))}
+                onDelete={() => void askToDelete(reminder)}
+              />
+            ))}
+          </Card>
+        </View>
+      ) : null}
+    </Page>
+  );
+}
+
+type RowProps = {
+  reminder: Reminder;
+  detail: string;
+  tone: 'alert' | 'muted' | undefined;
+  last: boolean;
+  action: string;
+  onAction: () => void;
+  onDelete: () => void;
+};
+
+function ReminderRow({ reminder, detail, tone, last, action, onAction, onDelete }: RowProps) {
+  return (
+    <Row
+      title={reminder.title}
+      detail={detail}
+      tone={tone}
+      last={last}
+      actions={
+        <>
+          <RowButton label={action} about={reminder.title} onPress={onAction} />
+          <RowButton label="Delete" about={reminder.title} onPress={onDelete} />
+        </>
+      }
+    />
+  );
 }

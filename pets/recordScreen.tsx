@@ -2,7 +2,7 @@
 // for the pet and its records, and the same waiting, missing-pet and form-note looks.
 import { useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Note, Screen } from '@/frame/kit';
+import { Button, Note, Screen } from '@/frame/kit';
 import { useQuery, useRepository } from '@/store/StoreProvider';
 import type { Pet, Repository } from '@/store/types';
 
@@ -64,4 +64,9 @@ export function RecordScreen<T>({
 /** A form card's first problem, in the alert tone; nothing when there is none. */
 export function FormNote({ error }: { error: string | null | undefined }) {
   return error ? <Note tone="alert">{error}</Note> : null;
+}
+
+/** A list row's quiet text button; screen readers also hear which record it acts on. */
+export function RowButton({ label, about, onPress }: { label: string; about: string; onPress: () => void }) {
+  return <Button kind="quiet" small label={label} accessibilityLabel={`${label}: ${about}`} onPress={onPress} />;
 }
