@@ -100,7 +100,8 @@ function headerText(salt: Uint8Array, nonce: Uint8Array): string {
   return `{"version":2,"cipher":"${CIPHER}","kdf":${kdf},"salt":"${toHex(salt)}","nonce":"${toHex(nonce)}"}`;
 }
 
-async function drawn(random: RandomSource, count: number): Promise<Uint8Array> {
+/** Draws bytes from a random source, refusing an answer of the wrong length. */
+export async function drawRandom(random: RandomSource, count: number): Promise<Uint8Array> {
   const bytes = await random(count);
   if (!(bytes instanceof Uint8Array) || bytes.length !== count) throw new Error(MESSAGES.badRandom);
   return bytes;
@@ -114,8 +115,8 @@ export async function encryptArchive(
 ): Promise<Uint8Array> {
   assertStrongPassphrase(passphrase);
   if (plaintext.length > MAX_PLAINTEXT_BYTES) throw new Error(MESSAGES.tooLarge);
-  const salt = await drawn(random, SALT_BYTES);
-  const nonce = await drawn(random, NONCE_BYTES);
+  const salt = await drawRandom(random, SALT_BYTES);
+  const nonce = await drawRandom(random, NONCE_BYTES);
   const header = utf8Bytes(headerText(salt, nonce));
   const start = 8 + header.length;
   const envelope = new Uint8Array(start + plaintext.length + TAG_BYTES);
