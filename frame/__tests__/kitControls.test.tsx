@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
 import { StyleSheet, TextInput } from 'react-native';
 import { DogArt } from '../brand';
 import { Icon } from '../icons';
@@ -6,6 +7,11 @@ import { Avatar, Button, Choice, DateField, DateInput, Field, IconButton, type B
 import { avatarContent, initialOf } from '../kit/Avatar';
 import { buttonLook } from '../kit/Button';
 import { darkTheme, lightTheme, type Theme } from '../theme';
+import { SpeciesIcon } from '@/pets/SpeciesIcon';
+
+jest.mock('@/store/files', () => ({
+  useFileUrl: (path: string | null | undefined) => (path ? `file:///records/${path}` : null),
+}));
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const flat = (node: { props: Record<string, any> }): Record<string, any> => StyleSheet.flatten(node.props.style) ?? {};
@@ -219,7 +225,7 @@ describe('Avatar', () => {
     ['an unknown species', null, 'wombatish thing', null, { kind: 'species', id: 'other' }],
     ['an empty species', null, '', 'Beagle', { kind: 'initial' }],
     ['no species at all', null, null, null, { kind: 'initial' }],
-  ])('of %s shows %p', (_, photo, species, breed, expected) => {
+  ])('of %s', (_, photo, species, breed, expected) => {
     expect(avatarContent(photo, species, breed)).toEqual(expected);
   });
 
@@ -244,6 +250,27 @@ describe('Avatar', () => {
     render(<Avatar name="pip" />);
     expect(screen.getByLabelText('pip, no photo yet')).toBeTruthy();
     expect(flat(screen.getByText('P'))).toMatchObject({ fontFamily: 'PlayfairDisplay-Bold', fontSize: 0.44 * 56, color: lightTheme.heading });
+  });
+
+  it('shows a stored photo filling the circle on soft, labelled as a photo', () => {
+    render(<Avatar name="Moss" photoPath="photos/moss.jpg" species="dog" size={64} />);
+    const avatar = screen.getByLabelText('Photo of Moss');
+    const image = avatar.findByType(ReactNative.Image);
+    expect(image.props.source).toEqual({ uri: 'file:///records/photos/moss.jpg' });
+    expect(flat(image)).toMatchObject({ width: 64, height: 64 });
+    expect(screen.UNSAFE_queryAllByType(DogArt)).toHaveLength(0);
+  });
+
+  it.each([
+    [40, 'cat', 'cat', null],
+    [47, 'cat', 'cat', null],
+    [48, 'rabbit', 'rabbit', lightTheme.copper],
+    [56, 'a creature from the deep', 'other', lightTheme.copper],
+  ])('at size %p draws the species icon of %p as %p at 0.6 × size, dot %p', (size, species, icon, dot) => {
+    render(<Avatar name="Pip" species={species} size={size} />);
+    expect(screen.getByLabelText('Pip, no photo yet')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(SpeciesIcon).props).toMatchObject({ icon, size: 0.6 * size, color: lightTheme.heading, dot });
+    expect(screen.queryByText('P')).toBeNull();
   });
 
   it('adds a ring of 4 in the page colour around the circle', () => {

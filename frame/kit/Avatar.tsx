@@ -1,5 +1,7 @@
-import { Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
+import { SpeciesIcon } from '@/pets/SpeciesIcon';
 import { speciesIdOf } from '@/pets/species';
+import { useFileUrl } from '@/store/files';
 import { DogArt } from '../brand';
 import { font, useTheme } from '../theme';
 
@@ -37,12 +39,22 @@ export function initialOf(name: string): string {
 export function Avatar({ name, photoPath, species, breed, size = 56, ring = false }: AvatarProps) {
   const theme = useTheme();
   const content = avatarContent(photoPath, species, breed);
+  const photoUrl = useFileUrl(content.kind === 'photo' ? content.path : null);
   const label = content.kind === 'photo' ? `Photo of ${name}` : `${name}, no photo yet`;
   const initial = (
     <Text style={{ fontFamily: font.display, fontSize: 0.44 * size, color: theme.heading }}>{initialOf(name)}</Text>
   );
+  const soft = { flex: 1, backgroundColor: theme.soft, alignItems: 'center', justifyContent: 'center' } as const;
   let inner;
   switch (content.kind) {
+    case 'photo':
+      // Whether the file exists is not looked at: a missing one leaves the soft circle.
+      inner = (
+        <View style={soft}>
+          {photoUrl ? <Image source={{ uri: photoUrl }} style={{ width: size, height: size }} /> : null}
+        </View>
+      );
+      break;
     case 'dog':
       inner = (
         <View style={{ flex: 1, backgroundColor: theme.sage, justifyContent: 'flex-end', alignItems: 'center' }}>
@@ -50,13 +62,15 @@ export function Avatar({ name, photoPath, species, breed, size = 56, ring = fals
         </View>
       );
       break;
-    default:
-      // Photos and species icons draw through the file store and the species icons.
+    case 'species':
       inner = (
-        <View style={{ flex: 1, backgroundColor: theme.soft, alignItems: 'center', justifyContent: 'center' }}>
-          {initial}
+        <View style={soft}>
+          <SpeciesIcon icon={content.id} size={0.6 * size} color={theme.heading} dot={size >= 48 ? theme.copper : null} />
         </View>
       );
+      break;
+    default:
+      inner = <View style={soft}>{initial}</View>;
   }
   return (
     <View
