@@ -4,7 +4,7 @@ import { defaultReminderDate, REMINDER_DEFAULT_TIME } from '@/frame/dates';
 import { Button, Card, Choice, confirm, DateField, Field, Note, Page, Row } from '@/frame/kit';
 import { reminderScheduler } from '@/frame/notifications';
 import type { Pet, Reminder, Repository } from '@/store/types';
-import { FormNote, NOT_SAVED, NoteScreen, RecordScreen, RowButton, usePetRecords } from './recordScreen';
+import { FormNote, NoteScreen, RecordScreen, RowButton, useFormNote, usePetRecords } from './recordScreen';
 import { getProfile, isRemembered } from './records';
 import {
   addReminder,
@@ -49,19 +49,9 @@ type PageProps = { pet: Pet; reminders: Reminder[]; repository: Repository | nul
 
 function ReminderPage({ pet, reminders, repository }: PageProps) {
   const [form, setForm] = useState(freshForm);
-  const [error, setError] = useState<string | null>(null);
+  const { error, setError, write } = useFormNote(repository);
   const adding = useRef(false);
   const set = (change: Partial<typeof form>) => setForm((current) => ({ ...current, ...change }));
-
-  // A refused write stops the step; the owner is told, and the form keeps what was typed.
-  async function write(step: (repo: Repository) => Promise<void>) {
-    if (!repository) return;
-    try {
-      await step(repository);
-    } catch {
-      setError(NOT_SAVED);
-    }
-  }
 
   async function add() {
     // A second tap while the first reminder is being added would add it twice.

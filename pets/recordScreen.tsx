@@ -1,7 +1,7 @@
 // The shape every record screen of a pet shares: the route's pet id, one live query
 // for the pet and its records, and the same waiting, missing-pet and form-note looks.
 import { useLocalSearchParams } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Button, Note, Screen } from '@/frame/kit';
 import { useQuery, useRepository } from '@/store/StoreProvider';
 import type { Pet, Repository } from '@/store/types';
@@ -34,6 +34,23 @@ export function usePetRecords<T extends object>(
     return pet ? { ...rest, pet } : null;
   }, [petId]);
   return { petId, repository, records };
+}
+
+/**
+ * The form note of a record screen and the one way its writes run: nothing while the store
+ * is not open, and a write the store refuses puts `NOT_SAVED` in the note.
+ */
+export function useFormNote(repository: Repository | null) {
+  const [error, setError] = useState<string | null>(null);
+  async function write(step: (repository: Repository) => Promise<void>): Promise<void> {
+    if (!repository) return;
+    try {
+      await step(repository);
+    } catch {
+      setError(NOT_SAVED);
+    }
+  }
+  return { error, setError, write };
 }
 
 /** A screen holding only one note. */
