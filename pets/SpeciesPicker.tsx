@@ -182,6 +182,21 @@ export function AnimalStart({
 
 type Look = { palette: PickerPalette; fontFamily?: string; width: number };
 
+/** The frame every small picker tile shares; borders and fill are the tile's own. */
+function tileBox(look: Look, pressed: boolean) {
+  return {
+    width: look.width,
+    minHeight: PICKER_TILE_MIN_HEIGHT,
+    borderRadius: 12,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+    gap: 4,
+    paddingHorizontal: 4,
+    paddingVertical: 8,
+    opacity: pressed ? 0.85 : 1,
+  };
+}
+
 function SpeciesTile({
   entry,
   chosen,
@@ -204,18 +219,10 @@ function SpeciesTile({
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={({ pressed }) => ({
-        width: look.width,
-        minHeight: PICKER_TILE_MIN_HEIGHT,
-        borderRadius: 12,
+        ...tileBox(look, pressed),
         borderWidth: chosen || focused ? 2 : 1,
         borderColor: chosen || focused ? palette.selected : palette.border,
         backgroundColor: chosen ? palette.selectedWash : palette.surface,
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 4,
-        paddingHorizontal: 4,
-        paddingVertical: 8,
-        opacity: pressed ? 0.85 : 1,
       })}
     >
       <SpeciesIcon icon={entry.icon} size={34} color={chosen ? palette.selected : palette.icon} dot={palette.dot} />
@@ -277,19 +284,11 @@ function MoreTile({ onPress, look }: { onPress: () => void; look: Look }) {
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={({ pressed }) => ({
-        width: look.width,
-        minHeight: PICKER_TILE_MIN_HEIGHT,
-        borderRadius: 12,
+        ...tileBox(look, pressed),
         borderWidth: focused ? 2 : 1,
         borderStyle: 'dashed',
         borderColor: focused ? palette.selected : palette.border,
         backgroundColor: palette.surface,
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 4,
-        paddingHorizontal: 4,
-        paddingVertical: 8,
-        opacity: pressed ? 0.85 : 1,
       })}
     >
       <Text style={{ fontSize: 28, lineHeight: 32, fontWeight: '300', color: palette.selected }}>+</Text>
