@@ -176,7 +176,8 @@ function entryOf(id: string): SpeciesEntry {
 }
 
 function groupInForce(draft: PetDraft): string | null {
-  return draft.speciesId !== null ? entryOf(draft.speciesId).group : draft.group;
+  const entry = draft.speciesId !== null ? SPECIES_BY_ID.get(draft.speciesId) : undefined;
+  return entry ? entry.group : draft.group;
 }
 
 function asksSexInGroup(group: string | null): boolean {
@@ -187,12 +188,13 @@ function asksNeuteredInGroup(group: string | null): boolean {
   return group === null || NEUTERED_GROUPS.has(group);
 }
 
+// An unknown species asks everything, as a draft with no animal chosen yet does.
 export function asksSex(speciesId: string): boolean {
-  return asksSexInGroup(entryOf(speciesId).group);
+  return asksSexInGroup(SPECIES_BY_ID.get(speciesId)?.group ?? null);
 }
 
 export function asksNeutered(speciesId: string): boolean {
-  return asksNeuteredInGroup(entryOf(speciesId).group);
+  return asksNeuteredInGroup(SPECIES_BY_ID.get(speciesId)?.group ?? null);
 }
 
 export function stepsFor(draft: PetDraft): NewPetStep[] {

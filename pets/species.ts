@@ -186,13 +186,14 @@ function entryOf(id: string): SpeciesEntry {
 function namesSpeciesItself(id: string, text: string): boolean {
   const folded = foldSpeciesText(text);
   if (EXACT.get(folded) !== id) return false;
-  return !entryOf(id).breeds.some((breed) => foldSpeciesText(breed) === folded);
+  return !(SPECIES_BY_ID.get(id)?.breeds ?? []).some((breed) => foldSpeciesText(breed) === folded);
 }
 
 export function varietyText(id: string, breed: string | null | undefined): string | null {
   const trimmed = (breed ?? '').trim();
   if (trimmed === '') return null;
-  if (id === 'dog' || id === 'cat' || id === 'other') return trimmed;
+  // Words that are no catalogue id (an older record's species) have no own names to drop.
+  if (id === 'dog' || id === 'cat' || id === 'other' || !SPECIES_BY_ID.has(id)) return trimmed;
   if (namesSpeciesItself(id, trimmed)) return null;
   const at = trimmed.indexOf(',');
   if (at > 0 && namesSpeciesItself(id, trimmed.slice(0, at))) {
@@ -232,8 +233,8 @@ export function kindLine(pet: SpeciesOfPet): string {
 }
 
 export function speciesNoun(id: string | null | undefined): string {
-  if (id === null || id === undefined || id === 'other') return 'pet';
-  return entryOf(id).label.split(' / ')[0].toLowerCase();
+  const entry = id === null || id === undefined || id === 'other' ? undefined : SPECIES_BY_ID.get(id);
+  return entry ? entry.label.split(' / ')[0].toLowerCase() : 'pet';
 }
 
 function isCoarseWord(text: string): boolean {

@@ -58,6 +58,11 @@ describe('steps', () => {
     expect(previousStep(draft(fields), step)).toBe(previous);
   });
 
+  it('asks everything of a species that is no catalogue id', () => {
+    expect([asksSex('Tarantula'), asksNeutered('Tarantula')]).toEqual([true, true]);
+    expect(stepsFor(draft({ speciesId: 'Tarantula' }))).toHaveLength(9);
+  });
+
   it('asks sex of every group but fish and neutered of mammals only', () => {
     const bySex = SPECIES.filter((s) => !asksSex(s.id)).map((s) => s.id);
     expect(bySex).toEqual(['pond_fish', 'aquarium_fish']);

@@ -154,6 +154,7 @@ describe('varietyText', () => {
     ['other', ' kitten ', 'kitten'],
     ['lizard', 'Skink', 'Skink'],
     ['lizard', 'lizard', null],
+    ['Tarantula', ' Chilean rose ', 'Chilean rose'], // words, not an id: shown as typed
   ])('%p with breed %p gives %p', (id, breed, variety) => {
     expect(varietyText(id, breed)).toBe(variety);
   });
@@ -195,6 +196,8 @@ describe('pets', () => {
     ['turtle', 'turtle'],
     ['pig', 'pig'],
     ['dog', 'dog'],
+    ['Dog', 'pet'], // not a catalogue id
+    ['Tarantula', 'pet'],
   ])('speciesNoun(%p) is %p', (id, noun) => {
     expect(speciesNoun(id)).toBe(noun);
   });
