@@ -21,7 +21,8 @@ export function Choice({ options, value, onChange, labelOf }: ChoiceProps) {
           <Pressable
             key={option}
             accessibilityRole="radio"
-            accessibilityState={{ selected: chosen, checked: chosen }}
+            aria-selected={chosen}
+            aria-checked={chosen}
             onPress={() => onChange(option)}
             style={[
               s.chip,
