@@ -206,7 +206,12 @@ export async function createBackup(
   }
   const archive: BackupArchive = { version: 1, schemaVersion: SCHEMA_VERSION, database, files: entries };
   validateArchive(archive);
-  const plaintext = utf8Bytes(JSON.stringify(archive));
+  // Each copy of the contents is tens of MiB: let go of the hex texts and then of the JSON text
+  // as soon as the next form exists.
+  let text: string | null = JSON.stringify(archive);
+  entries.length = 0;
+  const plaintext = utf8Bytes(text);
+  text = null;
   try {
     return await encryptArchive(plaintext, passphrase, random);
   } finally {

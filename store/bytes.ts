@@ -99,7 +99,8 @@ export function toHex(bytes: Uint8Array): string {
     codes[2 * i] = HEX_DIGITS[bytes[i] >> 4];
     codes[2 * i + 1] = HEX_DIGITS[bytes[i] & 15];
   }
-  return fromCodes(codes);
+  // ASCII decodes the same as UTF-8; the engine's decoder makes one flat string at once.
+  return typeof TextDecoder !== 'undefined' ? new TextDecoder().decode(codes) : fromCodes(codes);
 }
 
 /** True for an even-length text of 0-9 and a-f only. */

@@ -9,7 +9,7 @@ const engine = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.Te
 describe.each([
   ['with the engine codecs', false],
   ['by hand', true],
-])('UTF-8 %s', (_name, byHand) => {
+])('conversions %s', (_name, byHand) => {
   beforeAll(() => {
     if (byHand) Object.assign(globalThis, { TextEncoder: undefined, TextDecoder: undefined });
   });
@@ -52,16 +52,16 @@ describe.each([
     const text = 'ab€🐾'.repeat(100_000);
     expect(strictUtf8(utf8Bytes(text))).toBe(text);
   });
-});
 
-describe('hex', () => {
-  it('writes lower-case digits, two per byte, and reads them back', () => {
-    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+  it('writes hex in lower-case digits, two per byte, and reads it back, also past one chunk', () => {
+    const all = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) & 0xff);
     const text = toHex(all);
     expect(text).toBe(Buffer.from(all).toString('hex'));
     expect(Buffer.from(fromHex(text)).equals(Buffer.from(all))).toBe(true);
   });
+});
 
+describe('hex', () => {
   it.each([
     ['', true],
     ['00ff', true],

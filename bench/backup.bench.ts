@@ -1,0 +1,146 @@
+// Sealing and opening backups against node's native crypto: the key derivation (scrypt
+// N=32768, r=8, p=3) apart from the cipher, for 1 MiB and 20 MiB; then the peak memory of
+// making and restoring a backup that carries 20 MiB of files.
+import { xchacha20poly1305 } from '@noble/ciphers/chacha';
+import { createCipheriv, createDecipheriv, randomBytes, scrypt } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import * as testRandom from '@/testing/random';
+
+const MiB = 1024 * 1024;
+const PASSPHRASE = 'seven quiet lanterns over the harbour at night';
+const nodeScrypt = promisify(scrypt) as (
+  password: Uint8Array,
+  salt: Uint8Array,
+  length: number,
+  options: { N: number; r: number; p: number; maxmem: number },
+) => Promise<Buffer>;
+
+// The envelope draws on the platform's random source, whose phone module cannot load in node.
+function useNodeRandom(): void {
+  const key = require.resolve('@/platform/random');
+  require.cache[key] = { id: key, filename: key, loaded: true, exports: testRandom } as unknown as NodeModule;
+}
+
+async function time(run: () => unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+async function best(runs: number, run: () => unknown): Promise<number> {
+  let fastest = Infinity;
+  for (let i = 0; i < runs; i++) fastest = Math.min(fastest, await time(run));
+  return fastest;
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(10);
+const ratio = (ours: number, native: number) => `${(ours / native).toFixed(2)}×`.padStart(7);
+
+function nodeSeal(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, plaintext: Uint8Array): Buffer {
+  const cipher = createCipheriv('chacha20-poly1305', key, nonce, { authTagLength: 16 });
+  cipher.setAAD(aad, { plaintextLength: plaintext.length });
+  return Buffer.concat([cipher.update(plaintext), cipher.final(), cipher.getAuthTag()]);
+}
+
+function nodeOpen(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, sealed: Buffer): Buffer {
+  const decipher = createDecipheriv('chacha20-poly1305', key, nonce, { authTagLength: 16 });
+  decipher.setAAD(aad, { plaintextLength: sealed.length - 16 });
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+  return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
+}
+
+async function memoryOfTwentyMiB(): Promise<void> {
+  const { createBackup, restoreBackup } = await import('@/store/backup');
+  const { openTestStore } = await import('@/testing/store');
+  const { emptySnapshot, sampleRow } = await import('@/testing/records');
+  const shelf = new Map<string, Uint8Array>();
+  const files = {
+    read: async (path: string) => {
+      const found = shelf.get(path);
+      if (!found) throw new Error(`missing ${path}`);
+      return found;
+    },
+    write: async (path: string, bytes: Uint8Array) => void shelf.set(path, bytes.slice()),
+    remove: async (path: string) => void shelf.delete(path),
+  };
+  const store = await openTestStore();
+  const snapshot = emptySnapshot();
+  for (let i = 0; i < 20; i++) {
+    const path = `photos/${i}.jpg`;
+    shelf.set(path, new Uint8Array(randomBytes(MiB)));
+    snapshot.pets.push(sampleRow('pets', `pet-${String(i).padStart(2, '0')}`, { photoPath: path }));
+  }
+  await store.repository.replaceSnapshot(snapshot);
+
+  const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
+  // maxRSS is the process's high-water mark in KiB; sampling adds the JS heap and buffers where the work yields.
+  let peakHeap = 0;
+  const sample = () => {
+    const usage = process.memoryUsage();
+    peakHeap = Math.max(peakHeap, usage.heapUsed + usage.arrayBuffers);
+  };
+  const sampler = setInterval(sample, 2);
+  const rssBefore = process.resourceUsage().maxRSS * 1024;
+  const heapBefore = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+  let envelope = new Uint8Array(0);
+  const made = await time(async () => {
+    envelope = await createBackup(store.repository, files, PASSPHRASE);
+  });
+  sample();
+  const rssMade = process.resourceUsage().maxRSS * 1024;
+  const restored = await time(() => restoreBackup(envelope, PASSPHRASE, store.repository, files, { cancel: async () => undefined }));
+  sample();
+  clearInterval(sampler);
+  const rssAfter = process.resourceUsage().maxRSS * 1024;
+  await store.close();
+
+  console.log(`20 MiB of files: envelope ${mib(envelope.length)}, made in ${ms(made).trim()}, restored in ${ms(restored).trim()}`);
+  console.log(`  peak RSS ${mib(rssAfter)} (${mib(rssMade - rssBefore)} more while making, ${mib(rssAfter - rssMade)} more while restoring)`);
+  console.log(`  peak JS heap + buffers seen ${mib(peakHeap)} (${mib(peakHeap - heapBefore)} over the start)`);
+}
+
+export default async function backupBench(): Promise<void> {
+  useNodeRandom();
+  // First, while the process's high-water mark still stands for little more than loading.
+  await memoryOfTwentyMiB();
+  const { deriveKey, encryptArchive, decryptArchive, KDF_PARAMETERS } = await import('@/store/envelope');
+  const { N, r, p, dkLen } = KDF_PARAMETERS[2];
+  const salt = new Uint8Array(randomBytes(32));
+
+  const ours = await best(3, () => deriveKey(PASSPHRASE, salt, 2));
+  const native = await best(3, () =>
+    nodeScrypt(Buffer.from(PASSPHRASE), salt, dkLen, { N, r, p, maxmem: 128 * MiB }),
+  );
+  console.log(`\nkey derivation (scrypt N=${N} r=${r} p=${p})  ours ${ms(ours)}  node ${ms(native)}  ${ratio(ours, native)} node's time`);
+
+  console.log('\nsize      step   whole      of it: key     cipher   node cipher  cipher ratio');
+  for (const size of [1 * MiB, 20 * MiB]) {
+    const plaintext = new Uint8Array(randomBytes(size));
+    let envelope = new Uint8Array(0);
+    const seal = await best(2, async () => {
+      envelope = await encryptArchive(plaintext, PASSPHRASE);
+    });
+    const open = await best(2, () => decryptArchive(envelope, PASSPHRASE));
+
+    const key = new Uint8Array(randomBytes(32));
+    const aad = envelope.slice(0, 241);
+    const xnonce = new Uint8Array(randomBytes(24));
+    const nonce = new Uint8Array(randomBytes(12));
+    let sealed = new Uint8Array(0);
+    const cipherSeal = await best(3, () => {
+      sealed = xchacha20poly1305(key, xnonce, aad).encrypt(plaintext);
+    });
+    const cipherOpen = await best(3, () => xchacha20poly1305(key, xnonce, aad).decrypt(sealed));
+    let nodeSealed = Buffer.alloc(0);
+    const nativeSeal = await best(3, () => {
+      nodeSealed = nodeSeal(key, nonce, aad, plaintext);
+    });
+    const nativeOpen = await best(3, () => nodeOpen(key, nonce, aad, nodeSealed));
+
+    const label = `${size / MiB} MiB`.padEnd(8);
+    console.log(`${label}  seal ${ms(seal)}  ${ms(ours)}  ${ms(cipherSeal)}  ${ms(nativeSeal)}  ${ratio(cipherSeal, nativeSeal)}`);
+    console.log(`${''.padEnd(8)}  open ${ms(open)}  ${ms(ours)}  ${ms(cipherOpen)}  ${ms(nativeOpen)}  ${ratio(cipherOpen, nativeOpen)}`);
+  }
+  console.log('(node has no XChaCha20-Poly1305; its ChaCha20-Poly1305 differs only by the one HChaCha20 block)');
+}
