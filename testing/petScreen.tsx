@@ -3,17 +3,39 @@
 // doubles itself:
 //   jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 //   jest.mock('@/platform/dialogs', () => require('@/testing/dialogs'));   (and others it needs)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ComponentType } from 'react';
 import { Slot } from 'expo-router';
-import { renderRouter, waitFor } from 'expo-router/testing-library';
+import { act, renderRouter, waitFor } from 'expo-router/testing-library';
 import { StoreProvider, useRepository } from '@/store/StoreProvider';
 import type { Repository } from '@/store/types';
+import * as sqlite from './sqlite';
+
+/** Gives each test of the file a fresh database folder, and closes what it opened. */
+export function useFreshDatabases(): void {
+  let dir = '';
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tamsel-screen-'));
+    sqlite.useDatabaseDirectory(dir);
+  });
+  afterEach(async () => {
+    await sqlite.closeOpenConnections();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
 
 /**
- * Opens `url` with `Screen` as the route `file` (for example 'pet/[id]/reminders') and waits
- * until the store is open. Call `closeOpenConnections` of the sqlite double after each test.
+ * Opens `url` with `Screen` as the route `file` (for example 'pet/[id]/reminders'), waits
+ * until the store is open, then writes what `seed` stores. With `useFreshDatabases` each test starts empty.
  */
-export async function renderPetScreen(file: string, Screen: ComponentType, url: string): Promise<Repository> {
+export async function renderPetScreen(
+  file: string,
+  Screen: ComponentType,
+  url: string,
+  seed?: (repository: Repository) => Promise<void>,
+): Promise<Repository> {
   let repository: Repository | null = null;
   function Grab() {
     repository = useRepository();
@@ -29,5 +51,7 @@ export async function renderPetScreen(file: string, Screen: ComponentType, url: 
   }
   renderRouter({ _layout: Root, [file]: Screen }, { initialUrl: url });
   await waitFor(() => expect(repository).not.toBeNull());
-  return repository as unknown as Repository;
+  const opened = repository as unknown as Repository;
+  if (seed) await act(() => seed(opened));
+  return opened;
 }

@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { defaultReminderDate, timeLabel, todayLocal, toInstant } from '@/frame/dates';
 import { lightTheme } from '@/frame/theme';
 import type { Reminder, Repository } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
 import * as notifications from '@/testing/notifications';
-import { renderPetScreen } from '@/testing/petScreen';
+import { renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import * as sqlite from '@/testing/sqlite';
 import { Reminders } from '../Reminders';
@@ -20,18 +17,12 @@ jest.mock('@/platform/random', () => require('@/testing/random'));
 const ROUTE = 'pet/[id]/reminders';
 const MINUTE = 60_000;
 
-let dir: string;
+useFreshDatabases();
 beforeEach(() => {
   process.env.TZ = 'Europe/London';
-  dir = mkdtempSync(join(tmpdir(), 'tamsel-reminders-'));
-  sqlite.useDatabaseDirectory(dir);
   notifications.resetNotifications();
   notifications.setPermission('granted');
   dialogs.resetDialogs();
-});
-afterEach(async () => {
-  await sqlite.closeOpenConnections();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** The screen for Biscuit (pet-1), with these reminders stored first. */

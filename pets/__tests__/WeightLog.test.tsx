@@ -1,0 +1,173 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { dateLabel, localDateOf, todayLocal } from '@/frame/dates';
+import type { Repository, Weight } from '@/store/types';
+import * as dialogs from '@/testing/dialogs';
+import { renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { sampleRow } from '@/testing/records';
+import { WeightLog } from '../WeightLog';
+
+jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
+jest.mock('@/platform/dialogs', () => require('@/testing/dialogs'));
+jest.mock('@/platform/random', () => require('@/testing/random'));
+
+useFreshDatabases();
+beforeEach(() => {
+  process.env.TZ = 'Europe/London';
+  dialogs.resetDialogs();
+});
+
+async function open(weights: Partial<Weight>[] = []) {
+  const repo = await renderPetScreen('pet/[id]/weight', WeightLog, '/pet/pet-1/weight', async (r) => {
+    await r.pets.save(sampleRow('pets'));
+    for (const [index, fields] of weights.entries()) {
+      await r.weights.save(sampleRow('weights', 'pet-1', { id: `w${index + 1}`, ...fields }));
+    }
+  });
+  await screen.findByText("Log Biscuit's weight");
+  return repo;
+}
+
+function fill(fields: { kilograms?: string; date?: string; note?: string }) {
+  if (fields.kilograms !== undefined) fireEvent.changeText(screen.getByLabelText('Kilograms'), fields.kilograms);
+  if (fields.date !== undefined) fireEvent.changeText(screen.getByLabelText('Date'), fields.date);
+  if (fields.note !== undefined) fireEvent.changeText(screen.getByLabelText('Note (optional)'), fields.note);
+}
+
+async function press(name: string | RegExp) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+}
+
+const stored = (repo: Repository) => repo.weights.list('pet-1');
+
+function tomorrow(): string {
+  const now = new Date();
+  return todayLocal(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12));
+}
+
+describe('WeightLog: reading the kilograms', () => {
+  it.each([
+    ['9,4', 9.4],
+    ['9.456', 9.46],
+    ['499.99', 499.99],
+    [' 12 ', 12],
+  ])('saves %p as %p kg', async (typed, kilograms) => {
+    const repo = await open();
+    fill({ kilograms: typed });
+    await press('Add weight');
+    await waitFor(async () => expect(await stored(repo)).toHaveLength(1));
+    expect((await stored(repo))[0].kilograms).toBe(kilograms);
+  });
+
+  it.each(['0', '500', '-3', 'nine', ''])('refuses %p, keeping what was typed', async (typed) => {
+    const repo = await open();
+    fill({ kilograms: typed, note: 'After the walk' });
+    await press('Add weight');
+    expect(screen.getByRole('alert')).toHaveTextContent('Weight in kilograms, for example 9.4.');
+    expect(await stored(repo)).toEqual([]);
+    expect(screen.getByLabelText('Note (optional)').props.value).toBe('After the walk');
+  });
+});
+
+describe('WeightLog: the date', () => {
+  it.each([
+    ['tomorrow', tomorrow, 'That date is in the future.'],
+    ['an impossible date', () => '2025-02-30', 'Choose the date it was weighed.'],
+    ['an empty date', () => '', 'Choose the date it was weighed.'],
+  ])('refuses %s', async (_case, date, message) => {
+    const repo = await open();
+    fill({ kilograms: '9.4', date: date() });
+    await press('Add weight');
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(await stored(repo)).toEqual([]);
+  });
+
+  it('checks the kilograms before the date', async () => {
+    await open();
+    fill({ kilograms: 'x', date: 'soon' });
+    await press('Add weight');
+    expect(screen.getByRole('alert')).toHaveTextContent('Weight in kilograms, for example 9.4.');
+  });
+
+  it.each(['Europe/London', 'Pacific/Auckland', 'America/Los_Angeles'])(
+    'in %s saves a weigh-in dated today at 12:00 local time and resets the form',
+    async (zone) => {
+      process.env.TZ = zone;
+      const repo = await open();
+      fill({ kilograms: '9.4', note: '  at the vet  ' });
+      await press('Add weight');
+      await screen.findByText('9.4 kg');
+      const [saved] = await stored(repo);
+      expect(localDateOf(saved.measuredAt)).toBe(todayLocal());
+      expect(new Date(saved.measuredAt).getHours()).toBe(12);
+      expect(saved.note).toBe('at the vet');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByLabelText('Kilograms').props.value).toBe('');
+      expect(screen.getByLabelText('Note (optional)').props.value).toBe('');
+      expect(screen.getByLabelText('Date').props.value).toBe(todayLocal());
+    },
+  );
+
+  it('stores an empty note as none', async () => {
+    const repo = await open();
+    fill({ kilograms: '9.4', note: '   ' });
+    await press('Add weight');
+    await screen.findByText('9.4 kg');
+    expect((await stored(repo))[0].note).toBeNull();
+  });
+});
+
+describe('WeightLog: trend and history', () => {
+  const day = (d: number) => `2026-03-${String(d).padStart(2, '0')}T12:00:00.000Z`;
+
+  it.each([
+    ['no change', [9.4, 9.4], 'Latest 9.4 kg, up 0.0 kg since the time before.'],
+    ['a tiny gain', [9.4, 9.44], 'Latest 9.4 kg, up 0.0 kg since the time before.'],
+    ['a tiny loss', [9.44, 9.4], 'Latest 9.4 kg, down 0.0 kg since the time before.'],
+    ['a loss', [10.1, 9.4], 'Latest 9.4 kg, down 0.7 kg since the time before.'],
+    ['a gain after three', [12, 9.4, 10.1], 'Latest 10.1 kg, up 0.7 kg since the time before.'],
+  ])('%s reads as the note says', async (_case, kilograms, sentence) => {
+    await open(kilograms.map((kg, index) => ({ kilograms: kg, measuredAt: day(index + 1) })));
+    expect(screen.getByText(`${sentence} If a change worries you, talk to your vet.`)).toBeTruthy();
+  });
+
+  it('takes the latest by date, not by the order stored', async () => {
+    await open([
+      { id: 'a', kilograms: 11, measuredAt: day(9) },
+      { id: 'b', kilograms: 10, measuredAt: day(1) },
+      { id: 'c', kilograms: 10.5, measuredAt: day(5) },
+    ]);
+    expect(screen.getByText(/^Latest 11\.0 kg, up 0\.5 kg/)).toBeTruthy();
+    const history = within(screen.getByTestId('weight-history'));
+    expect(history.getAllByText(/ kg$/).map((node) => node.props.children)).toEqual(['11.0 kg', '10.5 kg', '10.0 kg']);
+  });
+
+  it('shows no trend for one weigh-in, and its date and note in the row', async () => {
+    await open([{ kilograms: 9.4, measuredAt: day(2), note: 'After the walk' }]);
+    expect(screen.queryByText(/^Latest/)).toBeNull();
+    expect(screen.getByText(`${dateLabel(localDateOf(day(2)))} · After the walk`)).toBeTruthy();
+  });
+
+  it('holds the empty note without weigh-ins', async () => {
+    await open();
+    expect(screen.getByText('No weights yet. Weigh at the same time of day for the clearest trend.')).toBeTruthy();
+  });
+});
+
+describe('WeightLog: deleting', () => {
+  it.each([
+    ['confirm', 0],
+    ['cancel', 1],
+    ['dismiss', 1],
+  ] as const)('answered with %s leaves %i weigh-ins', async (answer, left) => {
+    const repo = await open([{ kilograms: 9.4 }]);
+    dialogs.queueDialogAnswers(answer);
+    await press(/^Delete: 9\.4 kg/);
+    await waitFor(async () => expect(await stored(repo)).toHaveLength(left));
+    expect(dialogs.dialogsAsked()).toEqual([
+      { title: 'Delete the 9.4 kg entry?', cancelLabel: 'Cancel', actionLabel: 'Delete' },
+    ]);
+    if (left === 0) await screen.findByText('No weights yet. Weigh at the same time of day for the clearest trend.');
+  });
+});
