@@ -83,7 +83,7 @@ async function memoryOfTwentyMiB(): Promise<void> {
   const sampler = setInterval(sample, 2);
   const rssBefore = process.resourceUsage().maxRSS * 1024;
   const heapBefore = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
-  let envelope = new Uint8Array(0);
+  let envelope: Uint8Array = new Uint8Array(0);
   const made = await time(async () => {
     envelope = await createBackup(store.repository, files, PASSPHRASE);
   });
@@ -117,7 +117,7 @@ export default async function backupBench(): Promise<void> {
   console.log('\nsize      step   whole      of it: key     cipher   node cipher  cipher ratio');
   for (const size of [1 * MiB, 20 * MiB]) {
     const plaintext = new Uint8Array(randomBytes(size));
-    let envelope = new Uint8Array(0);
+    let envelope: Uint8Array = new Uint8Array(0);
     const seal = await best(2, async () => {
       envelope = await encryptArchive(plaintext, PASSPHRASE);
     });
@@ -127,12 +127,12 @@ export default async function backupBench(): Promise<void> {
     const aad = envelope.slice(0, 241);
     const xnonce = new Uint8Array(randomBytes(24));
     const nonce = new Uint8Array(randomBytes(12));
-    let sealed = new Uint8Array(0);
+    let sealed: Uint8Array = new Uint8Array(0);
     const cipherSeal = await best(3, () => {
       sealed = xchacha20poly1305(key, xnonce, aad).encrypt(plaintext);
     });
     const cipherOpen = await best(3, () => xchacha20poly1305(key, xnonce, aad).decrypt(sealed));
-    let nodeSealed = Buffer.alloc(0);
+    let nodeSealed: Buffer = Buffer.alloc(0);
     const nativeSeal = await best(3, () => {
       nodeSealed = nodeSeal(key, nonce, aad, plaintext);
     });
