@@ -238,6 +238,7 @@ describe('a restore that fails changes nothing', () => {
     ['truncation', (e: Uint8Array) => e.slice(0, e.length - 1), PASSPHRASE, MESSAGES.cannotOpen],
     ['bytes appended', (e: Uint8Array) => new Uint8Array([...e, 0]), PASSPHRASE, MESSAGES.cannotOpen],
     ['bytes that are no envelope', () => new Uint8Array(300), PASSPHRASE, MESSAGES.notEnvelope],
+    ['a header that is JSON but no object', () => new Uint8Array([...Buffer.from('TMRK'), 0, 0, 0, 2, ...Buffer.from('[]'), ...new Uint8Array(16)]), PASSPHRASE, MESSAGES.unsupportedHeader],
   ])('for %s', async (_name, change, passphrase, message) => {
     const hook = jest.fn(async () => undefined);
     setRestoreHook(hook);
