@@ -1,6 +1,217 @@
-import { StandIn } from '@/frame/StandIn';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+import { Avatar, Button, Card, Choice, DateField, Field, Note, Page, s } from '@/frame/kit';
+import { font, useTheme } from '@/frame/theme';
+import { pickPhoto, removeFile, storeFile } from '@/store/files';
+import type { Pet, PetDetails, Repository } from '@/store/types';
+import { deletePet } from './deletePet';
+import {
+  currentSpeciesId,
+  editedDetails,
+  editedPet,
+  editFormError,
+  editFormOf,
+  NEUTERED_CHOICES,
+  SEX_CHOICES,
+  type EditPetForm,
+} from './editPetRules';
+import { PICTURE_UNUSABLE } from './keepsakes';
+import { asksNeutered, asksSex } from './newPetRules';
+import { FormNote, NOT_SAVED, RecordScreen, usePetRecords } from './recordScreen';
+import { getProfile, isRemembered } from './records';
+import { pickerPalette, SpeciesPicker } from './SpeciesPicker';
 
-// Stand-in until this screen is built.
 export function EditPet() {
-  return <StandIn title="Pet details" />;
+  const { repository, records } = usePetRecords(async (repo, petId) => {
+    const [profile, details] = await Promise.all([getProfile(repo, petId), repo.petDetails.get(petId)]);
+    return { remembered: isRemembered(profile), details };
+  });
+  return (
+    <RecordScreen records={records}>
+      {({ pet, remembered, details }) => (
+        <PetDetailsForm repository={repository} pet={pet} remembered={remembered} details={details} />
+      )}
+    </RecordScreen>
+  );
+}
+
+type FormProps = { repository: Repository | null; pet: Pet; remembered: boolean; details: PetDetails | null };
+
+/** Mounted with the first answer, so the form starts from it and later answers only feed the writes. */
+function PetDetailsForm({ repository, pet, remembered, details }: FormProps) {
+  const router = useRouter();
+  const theme = useTheme();
+  const [form, setForm] = useState<EditPetForm>(() => editFormOf(pet, details));
+  const [error, setError] = useState<string | null>(null);
+  const [saved, setSaved] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const speciesId = currentSpeciesId(pet, form);
+  const edit = (change: Partial<EditPetForm>) => {
+    setForm((current) => ({ ...current, ...change }));
+    setSaved(null);
+  };
+
+  // One write at a time: a second tap while a photo is stored or a deletion runs does nothing.
+  async function once(step: () => Promise<void>) {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await step();
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  const changePhoto = (repo: Repository) =>
+    once(async () => {
+      let path: string | null = null;
+      try {
+        const bytes = await pickPhoto();
+        if (!bytes) return;
+        path = await storeFile(bytes, 'photos', 'jpg');
+        await repo.pets.save({ ...pet, photoPath: path });
+      } catch {
+        await removeFile(path);
+        setError(PICTURE_UNUSABLE);
+        return;
+      }
+      await removeFile(pet.photoPath);
+      setError(null);
+      setSaved('Photo saved.');
+    });
+
+  const removePhoto = (repo: Repository) =>
+    once(async () => {
+      try {
+        await repo.pets.save({ ...pet, photoPath: null });
+      } catch {
+        setError(NOT_SAVED);
+        return;
+      }
+      await removeFile(pet.photoPath);
+    });
+
+  const save = (repo: Repository) =>
+    once(async () => {
+      const problem = editFormError(form);
+      if (problem) {
+        setError(problem);
+        return;
+      }
+      setError(null);
+      try {
+        const nextDetails = editedDetails(pet, details, form);
+        await repo.pets.save(editedPet(pet, form));
+        if (nextDetails) await repo.petDetails.save(nextDetails);
+      } catch {
+        setError(NOT_SAVED);
+        return;
+      }
+      router.back();
+    });
+
+  const remove = (repo: Repository) =>
+    once(async () => {
+      let deleted = false;
+      try {
+        deleted = await deletePet(repo, pet);
+      } catch {
+        setError(`${pet.name} could not be deleted. Please try again.`);
+        return;
+      }
+      if (!deleted) return;
+      if (router.canDismiss()) router.dismissAll();
+      router.replace('/');
+    });
+
+  const withRepository = (step: (repo: Repository) => Promise<void>) => () => {
+    if (repository) void step(repository);
+  };
+
+  return (
+    <Page>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 16 }}>
+        <Avatar name={form.name || pet.name} photoPath={pet.photoPath} species={speciesId} breed={form.breed} size={88} />
+        <View style={{ flex: 1, alignItems: 'flex-start' }}>
+          <Button
+            kind="quiet"
+            label={pet.photoPath ? 'Change photo' : 'Add a photo'}
+            onPress={withRepository(changePhoto)}
+          />
+          {pet.photoPath ? <Button kind="quiet" label="Remove photo" onPress={withRepository(removePhoto)} /> : null}
+        </View>
+      </View>
+      {saved ? <Note tone="ok">{saved}</Note> : null}
+      <Field label="Name" value={form.name} onChangeText={(name) => edit({ name })} />
+      <SpeciesPicker
+        label="Animal"
+        value={speciesId}
+        onChange={(speciesPick) => edit({ speciesPick })}
+        palette={pickerPalette(theme)}
+        fontFamily={font.body}
+      />
+      <Field label="Breed (optional)" value={form.breed} onChangeText={(breed) => edit({ breed })} />
+      {asksSex(speciesId) ? (
+        <AnswerChoice label="Sex" choices={SEX_CHOICES} value={form.sex} onChange={(sex) => edit({ sex })} />
+      ) : null}
+      {asksNeutered(speciesId) ? (
+        <AnswerChoice
+          label="Neutered"
+          choices={NEUTERED_CHOICES}
+          value={form.neutered}
+          onChange={(neutered) => edit({ neutered })}
+        />
+      ) : null}
+      <DateField label="Birth date (optional)" value={form.birthDate} onChange={(birthDate) => edit({ birthDate })} />
+      <Field
+        label="Microchip number (optional)"
+        keyboardType="number-pad"
+        value={form.microchip}
+        onChangeText={(microchip) => edit({ microchip })}
+      />
+      <FormNote error={error} />
+      <Button label="Save changes" onPress={withRepository(save)} />
+      <Card title="In memory">
+        <Note>
+          {remembered
+            ? `${pet.name} is in your Remembered section.`
+            : 'When the time comes, you can move your pet to a Remembered section. Their reminders stop and nothing is deleted.'}
+        </Note>
+        <Button
+          kind="secondary"
+          label={remembered ? `Open ${pet.name}'s memory page` : `Remember ${pet.name}`}
+          onPress={() => router.push(`/pet/${pet.id}/memory`)}
+        />
+      </Card>
+      <Card title="Delete">
+        <Note>{`Removes ${pet.name} and their weights, reminders, vaccinations, documents and posters from this device.`}</Note>
+        <Button kind="alert" label={`Delete ${pet.name}`} onPress={withRepository(remove)} />
+      </Card>
+    </Page>
+  );
+}
+
+type AnswerProps<T> = {
+  label: string;
+  choices: readonly (readonly [string, T | null])[];
+  value: T | null;
+  onChange: (value: T | null) => void;
+};
+
+/** A question answered with chips, one of which ("Not sure") stands for no answer. */
+function AnswerChoice<T>({ label, choices, value, onChange }: AnswerProps<T>) {
+  const theme = useTheme();
+  const chosen = choices.find(([, meaning]) => meaning === value)?.[0];
+  return (
+    <View style={{ gap: 8 }}>
+      <Text style={[s.label, { color: theme.muted }]}>{label}</Text>
+      <Choice
+        options={choices.map(([text]) => text)}
+        value={chosen}
+        onChange={(text) => onChange(choices.find(([option]) => option === text)?.[1] ?? null)}
+      />
+    </View>
+  );
 }
