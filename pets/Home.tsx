@@ -1,6 +1,308 @@
-import { StandIn } from '@/frame/StandIn';
+import { Redirect, router } from 'expo-router';
+import { Fragment } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { AppMark } from '@/frame/brand';
+import { hiddenFromReaders } from '@/frame/hidden';
+import { dateBlock, dateLabel, dayHeading, dueLabel, greeting, groupComingUp, timeLabel, type ComingUpItem } from '@/frame/dates';
+import { Body, Button, Card, H2, Icon, IconButton, Label, Page, Screen } from '@/frame/kit';
+import { font, useTheme } from '@/frame/theme';
+import { AndroidUpdateNotice } from '@/frame/UpdateNotice';
+import { useUnreadCount } from '@/cloud/useUnreadCount';
+import { useQuery, useRepository } from '@/store/StoreProvider';
+import type { Pet, Repository } from '@/store/types';
+import { badgeText, bellLabel, comingUpItems, itemDate, itemRoute, markItemDone } from './comingUp';
+import { PetCard } from './PetCard';
+import { nextReminderDue, rememberedPetIds, remindersToShow } from './records';
 
-// Stand-in until this screen is built.
+async function readHome(repository: Repository) {
+  const [remembered, pets, reminders, vaccinations] = await Promise.all([
+    rememberedPetIds(repository),
+    repository.pets.list(),
+    repository.reminders.list(),
+    repository.vaccinations.list(),
+  ]);
+  return {
+    // Remembered pets count here, so a store holding only them never bounces between Home and Welcome.
+    any: pets.length > 0,
+    pets: pets.filter((pet) => !remembered.has(pet.id)),
+    reminders: remindersToShow(reminders, remembered),
+    vaccinations: vaccinations.filter((vaccination) => !remembered.has(vaccination.petId)),
+  };
+}
+
+type HomeData = Awaited<ReturnType<typeof readHome>>;
+
 export function Home() {
-  return <StandIn title="Home" />;
+  const data = useQuery(readHome);
+  const unread = useUnreadCount();
+  if (data === undefined) return <Screen />;
+  if (!data.any) return <Redirect href="/welcome" />;
+  return <HomePage data={data} unread={unread} />;
+}
+
+function HomePage({ data, unread }: { data: HomeData; unread: number }) {
+  const theme = useTheme();
+  const now = new Date();
+  const groups = groupComingUp(comingUpItems(data.reminders, data.vaccinations), now);
+  const names = new Map(data.pets.map((pet) => [pet.id, pet.name]));
+  const nothing = groups.overdue.length + groups.today.length + groups.week.length + groups.later.length === 0;
+  return (
+    <Page safeTop footer>
+      <Header unread={unread} overdue={groups.overdue.length} />
+      <EmergencyRow />
+      <View style={{ gap: 4 }}>
+        <Label>{dayHeading(now)}</Label>
+        <Text accessibilityRole="header" style={{ fontFamily: font.display, fontSize: 28, lineHeight: 34, color: theme.heading }}>
+          {greeting(now)}
+        </Text>
+      </View>
+      <AndroidUpdateNotice />
+      <PetStrip pets={data.pets} reminders={data.reminders} />
+      <H2>Coming up</H2>
+      {nothing ? (
+        <Card tone="soft">
+          <Body>Nothing due. Add reminders from a pet’s page: worming, flea treatment, a check-up.</Body>
+        </Card>
+      ) : null}
+      {groups.overdue.length > 0 ? (
+        <View style={{ gap: 8 }}>
+          {groups.overdue.map((item) => (
+            <OverdueRow key={item.key} item={item} petName={names.get(item.petId) ?? ''} now={now} />
+          ))}
+        </View>
+      ) : null}
+      {(
+        [
+          ['Today', groups.today],
+          ['This week', groups.week],
+          ['Later', groups.later],
+        ] as const
+      ).map(([title, items]) =>
+        items.length === 0 ? null : (
+          <View key={title} style={{ gap: 8 }}>
+            <Label>{title}</Label>
+            <Card style={{ paddingVertical: 4, gap: 0 }}>
+              {items.map((item, at) => (
+                <ComingRow
+                  key={item.key}
+                  item={item}
+                  petName={names.get(item.petId) ?? ''}
+                  showTime={title === 'Today'}
+                  last={at === items.length - 1}
+                  now={now}
+                />
+              ))}
+            </Card>
+          </View>
+        ),
+      )}
+    </Page>
+  );
+}
+
+function Header({ unread, overdue }: { unread: number; overdue: number }) {
+  const theme = useTheme();
+  const badge = badgeText(unread);
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+      <AppMark size={34} detail={false} />
+      <Text style={{ flex: 1, fontFamily: font.display, fontSize: 21 }}>
+        <Text style={{ color: theme.heading }}>Tam</Text>
+        <Text style={{ color: theme.copper }}>sel</Text>
+      </Text>
+      <View>
+        <IconButton icon="bell" label={bellLabel(unread, overdue)} onPress={() => router.push('/notifications')} />
+        {badge !== null ? (
+          <View
+            pointerEvents="none"
+            style={{
+              position: 'absolute',
+              top: -5,
+              right: -5,
+              minWidth: 18,
+              height: 18,
+              paddingHorizontal: 4,
+              borderRadius: 9,
+              backgroundColor: theme.copper,
+              borderWidth: 2,
+              borderColor: theme.bg,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+            // The count is already in the bell's label.
+            {...hiddenFromReaders}
+          >
+            <Text style={{ fontFamily: font.strong, fontSize: 10, lineHeight: 12, color: '#FFFFFF' }}>{badge}</Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function EmergencyRow() {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Emergency: call your vet"
+      onPress={() => router.push('/emergency')}
+      style={({ pressed }) => ({
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 10,
+        minHeight: 50,
+        paddingHorizontal: 16,
+        borderRadius: 14,
+        borderWidth: 1.5,
+        borderColor: theme.alert,
+        backgroundColor: theme.card,
+        opacity: pressed ? 0.82 : 1,
+      })}
+    >
+      <Icon name="phone" size={20} color={theme.alert} />
+      <Text style={{ fontFamily: font.strong, fontSize: 16, color: theme.alert }}>Emergency</Text>
+      <Text numberOfLines={1} style={{ flex: 1, textAlign: 'right', fontFamily: font.body, fontSize: 13, color: theme.muted }}>
+        Your vet’s number, out of hours
+      </Text>
+    </Pressable>
+  );
+}
+
+function PetStrip({ pets, reminders }: { pets: Pet[]; reminders: HomeData['reminders'] }) {
+  const theme = useTheme();
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ marginHorizontal: -20, flexGrow: 0 }}
+      contentContainerStyle={{ paddingHorizontal: 20, gap: 12 }}
+    >
+      {pets.map((pet, at) => (
+        <PetCard
+          key={pet.id}
+          pet={pet}
+          first={at === 0}
+          nextTitle={nextReminderDue(reminders.filter((r) => r.petId === pet.id))?.title ?? null}
+        />
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add a pet"
+        onPress={() => router.push('/pet/new')}
+        style={({ pressed }) => ({
+          width: 56,
+          minHeight: 150,
+          borderRadius: 20,
+          borderWidth: 1.5,
+          borderStyle: 'dashed',
+          borderColor: theme.sage,
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: pressed ? 0.75 : 1,
+        })}
+      >
+        <Icon name="plus" size={24} color={theme.heading} />
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+function OverdueRow({ item, petName, now }: { item: ComingUpItem; petName: string; now: Date }) {
+  const theme = useTheme();
+  const when = item.kind === 'reminder' ? dueLabel(item.when, now) : `was due ${dateLabel(itemDate(item))}`;
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 12,
+        borderRadius: 16,
+        paddingVertical: 10,
+        paddingHorizontal: 14,
+        backgroundColor: theme.warmSoft,
+      }}
+    >
+      <Icon name="alert" size={22} color={theme.copperText} />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => router.push(itemRoute(item))}
+        style={({ pressed }) => ({ flex: 1, gap: 2, opacity: pressed ? 0.75 : 1 })}
+      >
+        <Text style={{ fontFamily: font.strong, fontSize: 15, lineHeight: 20, color: theme.text }}>
+          {item.title} · {petName}
+        </Text>
+        <Text style={{ fontFamily: font.strong, fontSize: 13, lineHeight: 18, color: theme.copperText }}>Overdue · {when}</Text>
+      </Pressable>
+      {item.kind === 'reminder' ? <DoneButton item={item} /> : null}
+    </View>
+  );
+}
+
+function DoneButton({ item }: { item: ComingUpItem }) {
+  const repository = useRepository();
+  return (
+    <Button
+      small
+      label="Done"
+      accessibilityLabel={`Mark ${item.title} done`}
+      onPress={() => void markItemDone(repository, item.key).catch(() => undefined)}
+    />
+  );
+}
+
+type RowProps = { item: ComingUpItem; petName: string; showTime: boolean; last: boolean; now: Date };
+
+function ComingRow({ item, petName, showTime, last, now }: RowProps) {
+  const theme = useTheme();
+  const repository = useRepository();
+  const block = dateBlock(itemDate(item), now);
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 12,
+        borderBottomWidth: last ? 0 : 1,
+        borderBottomColor: theme.line,
+      }}
+    >
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => router.push(itemRoute(item))}
+        style={({ pressed }) => ({ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, opacity: pressed ? 0.75 : 1 })}
+      >
+        <View style={{ width: 46, alignItems: 'center' }}>
+          {item.kind === 'reminder' && showTime ? (
+            <Text style={{ fontFamily: font.strong, fontSize: 14, color: theme.heading }}>{timeLabel(item.when)}</Text>
+          ) : (
+            <Fragment>
+              <Text style={{ fontFamily: font.strong, fontSize: 11, letterSpacing: 0.6, color: theme.muted }}>{block.top}</Text>
+              <Text style={{ fontFamily: font.display, fontSize: 20, lineHeight: 24, color: theme.heading }}>{block.bottom}</Text>
+            </Fragment>
+          )}
+        </View>
+        <View style={{ flex: 1, gap: 2 }}>
+          <Text style={{ fontFamily: font.strong, fontSize: 15, lineHeight: 20, color: theme.text }}>{item.title}</Text>
+          <Text style={{ fontFamily: font.body, fontSize: 13, lineHeight: 18, color: theme.muted }}>{petName}</Text>
+        </View>
+      </Pressable>
+      {item.kind === 'reminder' ? (
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: false }}
+          accessibilityLabel={`Mark ${item.title} done`}
+          hitSlop={10}
+          onPress={() => void markItemDone(repository, item.key).catch(() => undefined)}
+          style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}
+        >
+          <Icon name="circle" size={24} color={theme.sage} />
+        </Pressable>
+      ) : (
+        <View pointerEvents="none">
+          <Icon name="syringe" size={22} color={theme.sage} />
+        </View>
+      )}
+    </View>
+  );
 }

@@ -1,6 +1,368 @@
-import { StandIn } from '@/frame/StandIn';
+import { router } from 'expo-router';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BandRidge, ByCorvane } from '@/frame/brand';
+import { dateLabel, dueLabel, todayLocal } from '@/frame/dates';
+import { Avatar, Body, Card, Icon, IconButton, Row, Strong, Tile, type IconName } from '@/frame/kit';
+import { font, useTheme } from '@/frame/theme';
+import { ferloPetsAvailable } from '@/ferlo/petSync';
+import { FromVetSection } from '@/vetlink/FromVetSection';
+import type { Document, FerloLink, Pet, PetProfile, Reminder, Repository, Vaccination, Weight } from '@/store/types';
+import { KeepsakeGrid } from './KeepsakeGrid';
+import { ferloDetail, ferloNeedsAttention, nextVaccination, weightChangeText } from './petPage';
+import { summaryLine } from './petLines';
+import { RecordScreen, usePetRecords } from './recordScreen';
+import { getProfile, isRemembered, nextReminderDue, vaccinationDue, weightTrend } from './records';
+import { Sparkline } from './Sparkline';
 
-// Stand-in until this screen is built.
+// A faint light wash on the band for the Edit pill, the same in both schemes.
+const BAND_WASH = 'rgba(247,248,243,0.12)';
+
+async function readPetPage(repository: Repository, petId: string) {
+  const [weights, reminders, documents, vaccinations, keepsakes, profile, details, links] = await Promise.all([
+    repository.weights.list(petId),
+    repository.reminders.list(petId),
+    repository.documents.list(petId),
+    repository.vaccinations.list(petId),
+    repository.keepsakes.list(petId),
+    getProfile(repository, petId),
+    repository.petDetails.list(petId),
+    repository.ferloLinks.list(petId),
+  ]);
+  return { weights, reminders, documents, vaccinations, keepsakes, profile, details: details[0] ?? null, ferlo: links[0] ?? null };
+}
+
+type PageData = { pet: Pet } & Awaited<ReturnType<typeof readPetPage>>;
+
 export function PetHome() {
-  return <StandIn title="Pet" />;
+  const { records } = usePetRecords(readPetPage);
+  return <RecordScreen records={records}>{(data) => <PetPage data={data} />}</RecordScreen>;
+}
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+function PetPage({ data }: { data: PageData }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const remembered = isRemembered(data.profile);
+  return (
+    <ScrollView style={{ flex: 1, backgroundColor: theme.bg }} contentContainerStyle={{ paddingBottom: insets.bottom + 12 }}>
+      <Header data={data} remembered={remembered} />
+      <View style={{ paddingHorizontal: 20, paddingTop: 8, gap: 16 }}>
+        {remembered ? <RememberedBody data={data} /> : <ActiveBody data={data} />}
+        <ByCorvane />
+      </View>
+    </ScrollView>
+  );
+}
+
+function Header({ data, remembered }: { data: PageData; remembered: boolean }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { pet } = data;
+  const summary = summaryLine(pet, data.details, data.profile);
+  const microchip = !remembered && pet.microchip ? pet.microchip : null;
+  return (
+    <View style={{ backgroundColor: theme.band }}>
+      <View style={{ paddingTop: insets.top + 10, paddingHorizontal: 20, gap: 10 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+          <IconButton onBand icon="back" label="Back" onPress={goBack} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Edit"
+            onPress={() => router.push(`/pet/${pet.id}/edit`)}
+            style={({ pressed }) => ({
+              height: 44,
+              paddingHorizontal: 18,
+              borderRadius: 22,
+              justifyContent: 'center',
+              backgroundColor: BAND_WASH,
+              opacity: pressed ? 0.75 : 1,
+            })}
+          >
+            <Text style={{ fontFamily: font.strong, fontSize: 15, color: theme.bandText }}>Edit</Text>
+          </Pressable>
+        </View>
+        <View style={{ alignItems: 'center', gap: 6 }}>
+          <Avatar name={pet.name} photoPath={pet.photoPath} species={pet.species} breed={pet.breed} size={132} ring />
+          <Text
+            accessibilityRole="header"
+            style={{ fontFamily: font.display, fontSize: 36, lineHeight: 44, color: theme.bandText, textAlign: 'center', marginTop: 4 }}
+          >
+            {pet.name}
+          </Text>
+          {summary !== '' ? (
+            <Text style={{ fontFamily: font.body, fontSize: 15, lineHeight: 22, color: theme.bandMuted, textAlign: 'center' }}>
+              {summary}
+            </Text>
+          ) : null}
+          {microchip ? (
+            <Text style={{ fontFamily: font.strong, fontSize: 13, lineHeight: 18, color: theme.sage }}>Microchip {microchip}</Text>
+          ) : null}
+        </View>
+      </View>
+      <BandRidge height={60} />
+    </View>
+  );
+}
+
+function open(pet: Pet, screen: string) {
+  return () => router.push(`/pet/${pet.id}/${screen}`);
+}
+
+function ActiveBody({ data }: { data: PageData }) {
+  const theme = useTheme();
+  const { pet, ferlo } = data;
+  return (
+    <>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}>
+        <WeightTile pet={pet} weights={data.weights} />
+        <NextTile pet={pet} reminders={data.reminders} />
+      </View>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}>
+        <VaccinationTile pet={pet} vaccinations={data.vaccinations} />
+        <DocumentsTile pet={pet} documents={data.documents} />
+      </View>
+      <FromVetSection pet={pet} />
+      <View style={{ flexDirection: 'row', gap: 10 }}>
+        <Quick icon="scale" label="Weigh" onPress={open(pet, 'weight')} />
+        <Quick icon="bell" label="Remind" onPress={open(pet, 'reminders')} />
+        <Quick icon="syringe" label="Vaccine" onPress={open(pet, 'vaccinations')} />
+        <Quick icon="doc" label="Document" onPress={open(pet, 'documents')} />
+      </View>
+      <Card style={{ paddingVertical: 4, gap: 0 }}>
+        <Row icon="pill" title="Medicines" detail="What they take, and repeat requests" onPress={open(pet, 'medicines')} />
+        <Row icon="card" title="Insurance" detail="Policy details and claims" onPress={open(pet, 'insurance')} />
+        <Row icon="plane" title="Travel and microchip" detail="Chip details, travel papers" onPress={open(pet, 'travel')} />
+        <Row icon="plane" title="Plan a trip" detail="What is needed, and by when" onPress={open(pet, 'trip')} />
+        <Row icon="sheet" title="Care sheet" detail="Feeding, habits, who to call" onPress={open(pet, 'care-sheet')} />
+        <Row icon="family" title={`Share ${pet.name}`} detail="With family, or a sitter for a booking" onPress={open(pet, 'share')} />
+        {ferloPetsAvailable ? <FerloRow pet={pet} link={ferlo} /> : null}
+        <Row
+          icon="chat"
+          title="Message my vet"
+          detail="Ask a question or book a visit"
+          last
+          onPress={() => router.push({ pathname: '/vets/message', params: { pet: pet.id } })}
+        />
+      </Card>
+      <Pressable
+        accessibilityRole="button"
+        onPress={open(pet, 'lost')}
+        style={({ pressed }) => ({
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 12,
+          padding: 16,
+          borderRadius: 20,
+          borderWidth: 1.5,
+          borderColor: theme.alert,
+          backgroundColor: theme.card,
+          opacity: pressed ? 0.82 : 1,
+        })}
+      >
+        <Icon name="pin" size={24} color={theme.alert} />
+        <View style={{ flex: 1, gap: 2 }}>
+          <Strong size={16} color={theme.alert}>{`${pet.name} is missing`}</Strong>
+          <Body size={13} muted>
+            Make a poster and a link to share
+          </Body>
+        </View>
+        <Icon name="chevron" size={20} color={theme.alert} />
+      </Pressable>
+    </>
+  );
+}
+
+/** One quick action: an icon over its label, sharing the row in equal widths. */
+export function Quick({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => ({
+        flex: 1,
+        alignItems: 'center',
+        gap: 6,
+        paddingVertical: 12,
+        borderRadius: 16,
+        borderWidth: 1,
+        borderColor: theme.line,
+        backgroundColor: theme.card,
+        opacity: pressed ? 0.8 : 1,
+      })}
+    >
+      <Icon name={icon} size={24} color={theme.heading} />
+      <Text numberOfLines={1} style={{ fontFamily: font.strong, fontSize: 13, color: theme.heading }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function FerloRow({ pet, link }: { pet: Pet; link: FerloLink | null }) {
+  return (
+    <Row
+      icon="walker"
+      title="Use on ferlo"
+      detail={ferloDetail(link)}
+      tone={ferloNeedsAttention(link) ? 'copper' : undefined}
+      onPress={open(pet, 'ferlo')}
+    />
+  );
+}
+
+function Big({ children }: { children: string }) {
+  const theme = useTheme();
+  return <Text style={{ fontFamily: font.display, fontSize: 26, lineHeight: 32, color: theme.heading }}>{children}</Text>;
+}
+
+function Main({ children }: { children: string }) {
+  const theme = useTheme();
+  return (
+    <Strong size={16} color={theme.heading}>
+      {children}
+    </Strong>
+  );
+}
+
+function Under({ children, color, lines }: { children: string; color?: string; lines?: number }) {
+  const theme = useTheme();
+  return (
+    <Text numberOfLines={lines} style={{ fontFamily: font.body, fontSize: 13, lineHeight: 18, color: color ?? theme.muted }}>
+      {children}
+    </Text>
+  );
+}
+
+function WeightTile({ pet, weights }: { pet: Pet; weights: Weight[] }) {
+  const trend = weightTrend(weights);
+  return (
+    <Tile label="Weight" onPress={open(pet, 'weight')}>
+      {trend ? (
+        <>
+          <Big>{`${trend.latestKg.toFixed(1)} kg`}</Big>
+          <Sparkline weights={weights} />
+          {trend.deltaKg !== null ? <Under>{weightChangeText(trend.deltaKg)}</Under> : null}
+        </>
+      ) : (
+        <>
+          <Main>Not weighed yet</Main>
+          <Under>Tap to log a weight</Under>
+        </>
+      )}
+    </Tile>
+  );
+}
+
+function NextTile({ pet, reminders }: { pet: Pet; reminders: Reminder[] }) {
+  const theme = useTheme();
+  const next = nextReminderDue(reminders);
+  const openCount = reminders.filter((r) => r.completedAt === null).length;
+  return (
+    <Tile label="Next" onPress={open(pet, 'reminders')}>
+      {next ? (
+        <>
+          <Main>{next.title}</Main>
+          {Date.parse(next.dueAt) < Date.now() ? (
+            <Strong size={13} color={theme.copperText}>{`Overdue · ${dueLabel(next.dueAt)}`}</Strong>
+          ) : (
+            <Strong size={13} color={theme.heading}>
+              {dueLabel(next.dueAt)}
+            </Strong>
+          )}
+          {openCount > 1 ? <Under>{`${openCount - 1} more to come`}</Under> : null}
+        </>
+      ) : (
+        <>
+          <Main>No reminders</Main>
+          <Under>Worming, fleas, check-ups</Under>
+        </>
+      )}
+    </Tile>
+  );
+}
+
+function VaccinationTile({ pet, vaccinations }: { pet: Pet; vaccinations: Vaccination[] }) {
+  const theme = useTheme();
+  const next = nextVaccination(vaccinations);
+  const count = vaccinations.length;
+  return (
+    <Tile label="Vaccinations" onPress={open(pet, 'vaccinations')}>
+      {next && next.dueOn ? (
+        <>
+          <Main>{next.name}</Main>
+          {vaccinationDue(next, todayLocal()) === 'overdue' ? (
+            <Strong size={13} color={theme.copperText}>{`Overdue · ${dateLabel(next.dueOn)}`}</Strong>
+          ) : (
+            <Strong size={13} color={theme.heading}>{`Due ${dateLabel(next.dueOn)}`}</Strong>
+          )}
+        </>
+      ) : (
+        <>
+          <Main>{count > 0 ? `${count} recorded` : 'None recorded'}</Main>
+          <Under>{count > 0 ? 'None due' : 'Add the dates from the card'}</Under>
+        </>
+      )}
+    </Tile>
+  );
+}
+
+function DocumentsTile({ pet, documents }: { pet: Pet; documents: Document[] }) {
+  return (
+    <Tile label="Documents" onPress={open(pet, 'documents')}>
+      {documents.length > 0 ? <Big>{String(documents.length)}</Big> : <Main>None yet</Main>}
+      <Under lines={2}>
+        {documents.length > 0 ? documents.map((d) => d.title).join(', ') : 'Insurance, passport, records'}
+      </Under>
+    </Tile>
+  );
+}
+
+function RememberedBody({ data }: { data: PageData }) {
+  const { pet, profile } = data;
+  return (
+    <>
+      {profile.memoryNote ? <MemoryNote profile={profile} /> : null}
+      <Card title="Keepsakes">
+        <KeepsakeGrid keepsakes={data.keepsakes} petName={pet.name} />
+        <Row
+          icon="heart"
+          title={`${pet.name}'s memory page`}
+          detail="Add photos, change the words, or bring them back"
+          last
+          onPress={open(pet, 'memory')}
+        />
+      </Card>
+      <Card style={{ paddingVertical: 4, gap: 0 }}>
+        <Row
+          icon="doc"
+          title="Documents"
+          detail={data.documents.length > 0 ? `${data.documents.length} kept` : 'None kept'}
+          onPress={open(pet, 'documents')}
+        />
+        <Row
+          icon="syringe"
+          title="Vaccinations"
+          detail={data.vaccinations.length > 0 ? `${data.vaccinations.length} recorded` : 'None recorded'}
+          onPress={open(pet, 'vaccinations')}
+        />
+        <Row icon="scale" title="Weight" detail="The weights you logged" last onPress={open(pet, 'weight')} />
+      </Card>
+    </>
+  );
+}
+
+function MemoryNote({ profile }: { profile: PetProfile }) {
+  const theme = useTheme();
+  return (
+    <Card tone="soft">
+      <Text style={{ fontFamily: font.display, fontSize: 18, lineHeight: 26, color: theme.heading }}>{profile.memoryNote}</Text>
+    </Card>
+  );
 }
