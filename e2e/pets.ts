@@ -4,7 +4,7 @@
 //   const id = await openAddedPet(page, 'Luna');
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { SPECIES_BY_ID } from '../pets/species';
+import { SPECIES_BY_ID, speciesNoun } from '../pets/species';
 import { navigateInApp } from './harness';
 
 /** A small PNG for the photo step. */
@@ -44,21 +44,24 @@ async function press(page: Page, name: string | RegExp): Promise<void> {
 
 /**
  * Adds the pet and ends on the wizard's done page ("<name> is all set."). Opens the wizard
- * unless it is already on its first step (as after "Add another animal").
+ * unless it is already open on its first step (as after "Add another animal") or on the
+ * photo step of this animal (as after a starter tile of the Welcome screen).
  */
 export async function addPet(page: Page, pet: NewPet): Promise<void> {
   const entry = SPECIES_BY_ID.get(pet.species);
   if (!entry) throw new Error(`No species with the id ${pet.species}`);
-  const onFirstStep = new URL(page.url()).pathname === '/pet/new' && (await heading(page, 'Pick your animal').isVisible());
-  if (!onFirstStep) {
-    await navigateInApp(page, '/pet/new');
-    await heading(page, 'Pick your animal').waitFor({ timeout: TIMEOUT });
+  const inWizard = new URL(page.url()).pathname === '/pet/new';
+  const photoQuestion = heading(page, `A photo of your ${speciesNoun(entry.id)}`);
+  if (!(inWizard && (await photoQuestion.isVisible()))) {
+    if (!(inWizard && (await heading(page, 'Pick your animal').isVisible()))) {
+      await navigateInApp(page, '/pet/new');
+      await heading(page, 'Pick your animal').waitFor({ timeout: TIMEOUT });
+    }
+    // Every animal is found the same way: "More animals", then the search.
+    await press(page, 'More animals');
+    await page.getByLabel('Search animals').fill(entry.label);
+    await page.getByRole('radio', { name: entry.label, exact: true }).first().click({ timeout: TIMEOUT });
   }
-
-  // Every animal is found the same way: "More animals", then the search.
-  await press(page, 'More animals');
-  await page.getByLabel('Search animals').fill(entry.label);
-  await page.getByRole('radio', { name: entry.label, exact: true }).first().click({ timeout: TIMEOUT });
   await heading(page, /^A photo of your /).waitFor({ timeout: TIMEOUT });
 
   if (pet.photo) {

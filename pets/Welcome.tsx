@@ -1,4 +1,5 @@
-import { Redirect, router, useIsFocused } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppMark, ByCorvane, WelcomeLandscape, Wordmark } from '@/frame/brand';
@@ -18,9 +19,17 @@ export function starterRoute(starter: StarterAnimal): string {
 
 export function Welcome() {
   const anyPet = useQuery(async (repository) => (await repository.pets.list()).length > 0);
-  const focused = useIsFocused();
   // Only the screen in front leaves: behind the wizard it stays, so the wizard's last page is kept.
-  if (anyPet && focused) return <Redirect href="/" />;
+  const focused = useIsFocused();
+  const leave = anyPet === true && focused;
+  useEffect(() => {
+    if (!leave) return;
+    // On the next turn: when the browser's Back has just brought this screen to the front, a
+    // replace in the same turn is recorded as a second Back and leaves the app.
+    const timer = setTimeout(() => router.replace('/'), 0);
+    return () => clearTimeout(timer);
+  }, [leave]);
+  if (leave) return null;
   return <WelcomePage />;
 }
 
