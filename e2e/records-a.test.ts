@@ -3,10 +3,10 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
-import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { type AppServer, launchBrowser, navigateInApp, openApp, screenshot, serveApp } from './harness';
-import { addPet, openAddedPet } from './pets';
+import type { Browser } from 'playwright-core';
+import { type AppServer, launchBrowser, openApp, screenshot, serveApp } from './harness';
+import { PET_PHOTO } from './pets';
+import { button, field, openWithPet, PDF, scheduled, storedFiles, typedAhead } from './records';
 
 let server: AppServer;
 let browser: Browser;
@@ -22,111 +22,19 @@ after(async () => {
 });
 
 const SCHEMES = ['light', 'dark'] as const;
-type Scheme = (typeof SCHEMES)[number];
-
-type Scheduled = { id: string; title: string; body: string; at: number };
-
-/** A fresh browser with one pet, Biscuit, showing the record screen at `path`. */
-async function openRecords(scheme: Scheme, path: string) {
-  const app = await openApp(browser, server.url, '/', { colorScheme: scheme });
-  await app.context.grantPermissions(['notifications']);
-  await addPet(app.page, { species: 'dog', name: 'Biscuit' });
-  const petId = await openAddedPet(app.page, 'Biscuit');
-  await navigateInApp(app.page, `/pet/${petId}/${path}`);
-  // Every delete asks first; the test reads the question and answers it.
-  const asked: string[] = [];
-  app.page.on('dialog', (dialog) => {
-    asked.push(dialog.message());
-    void dialog.accept();
-  });
-  return { ...app, petId, asked };
-}
-
-async function scheduled(page: Page): Promise<Scheduled[]> {
-  return page.evaluate(
-    () => (globalThis as unknown as { tamselNotifications: { scheduled: () => Scheduled[] } }).tamselNotifications.scheduled(),
-  );
-}
-
-/** The page's local date and "HH:MM" at a moment `aheadMs` from now, as the owner would type them. */
-async function typedAhead(page: Page, aheadMs: number): Promise<{ date: string; time: string }> {
-  // Given as text: the test's own compiler would add helpers the page does not have.
-  return page.evaluate(`(() => {
-    const at = new Date(Date.now() + ${Number(aheadMs)});
-    const two = (n) => String(n).padStart(2, '0');
-    return {
-      date: at.getFullYear() + '-' + two(at.getMonth() + 1) + '-' + two(at.getDate()),
-      time: two(at.getHours()) + ':' + two(at.getMinutes()),
-    };
-  })()`);
-}
-
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** The stored files under the file store's documents folder. */
-async function storedDocumentFiles(page: Page): Promise<string[]> {
-  return page.evaluate(`new Promise((resolve, reject) => {
-    const open = indexedDB.open('tamsel-files', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('files');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const keys = open.result.transaction('files').objectStore('files').getAllKeys();
-      keys.onsuccess = () => {
-        resolve(keys.result.filter((key) => String(key).includes('/tamsel/documents/')));
-        open.result.close();
-      };
-      keys.onerror = () => reject(keys.error);
-    };
-  })`);
-}
-
-/** A small striped PNG, so that a viewed photo has something to show. */
-function stripedPng(width = 240, height = 160): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = y * (width * 3 + 1) + 1 + x * 3;
-      const band = Math.floor(x / 40) % 2 === 0;
-      rows.set(band ? [191, 120, 51] : [139, 174, 143], at);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+const DOCUMENTS = '/tamsel/documents/';
 
 for (const scheme of SCHEMES) {
   describe(`record screens (${scheme})`, () => {
+    /** The pet's screen at `path`, in a fresh browser. */
+    async function openRecords(path: string) {
+      const app = await openWithPet(browser, server.url, scheme);
+      await app.go(path);
+      return app;
+    }
+
     it('reminders: one set a minute ahead is scheduled, done, undone and deleted', async () => {
-      const { page, context, errors, asked } = await openRecords(scheme, 'reminders');
+      const { page, context, errors, asked } = await openRecords('reminders');
       await page.getByText('New reminder').waitFor();
       await page.getByText('Nothing to do. Add flea and worm treatments, boosters or medication times.').waitFor();
       await screenshot(page, `records-reminders-empty-${scheme}`);
@@ -176,7 +84,7 @@ for (const scheme of SCHEMES) {
     });
 
     it('weights: logged with a trend, and one deleted', async () => {
-      const { page, context, errors, asked } = await openRecords(scheme, 'weight');
+      const { page, context, errors, asked } = await openRecords('weight');
       await page.getByText("Log Biscuit's weight").waitFor();
       await page.getByText('No weights yet. Weigh at the same time of day for the clearest trend.').waitFor();
 
@@ -213,7 +121,7 @@ for (const scheme of SCHEMES) {
     });
 
     it('vaccinations: recorded with a next due date, and deleted', async () => {
-      const { page, context, errors, asked } = await openRecords(scheme, 'vaccinations');
+      const { page, context, errors, asked } = await openRecords('vaccinations');
       await page.getByText('Record a vaccination').waitFor();
       await page.getByText('None recorded yet.').waitFor();
 
@@ -247,7 +155,7 @@ for (const scheme of SCHEMES) {
     });
 
     it('documents: a photo and a PDF picked from files, opened, copied and removed with their files', async () => {
-      const { page, context, errors, asked } = await openRecords(scheme, 'documents');
+      const { page, context, errors, asked } = await openRecords('documents');
       await page.getByText('Add a document').waitFor();
       await page.getByText('No documents yet.').waitFor();
 
@@ -258,9 +166,9 @@ for (const scheme of SCHEMES) {
 
       await pick({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
       await page.getByRole('alert').filter({ hasText: 'Add a photo or a PDF.' }).waitFor();
-      assert.deepEqual(await storedDocumentFiles(page), []);
+      assert.deepEqual(await storedFiles(page, DOCUMENTS), []);
 
-      await pick({ name: 'scan-03.PNG', mimeType: 'image/png', buffer: stripedPng() });
+      await pick({ name: 'scan-03.PNG', mimeType: 'image/png', buffer: await readFile(PET_PHOTO) });
       await button(page, 'View: scan-03').waitFor();
       await page.getByText(/^Photo · added /).waitFor();
       assert.equal(await page.getByRole('alert').count(), 0);
@@ -271,7 +179,7 @@ for (const scheme of SCHEMES) {
       await page.getByText(/^PDF · added /).waitFor();
       assert.equal(await field(page, 'Title (optional)').inputValue(), '');
       assert.equal(await button(page, 'View: Pet passport').count(), 0);
-      const files = await storedDocumentFiles(page);
+      const files = await storedFiles(page, DOCUMENTS);
       assert.equal(files.length, 2);
       assert.ok(files.some((key) => key.endsWith('.png')) && files.some((key) => key.endsWith('.pdf')));
 
@@ -281,7 +189,7 @@ for (const scheme of SCHEMES) {
       await photo.waitFor({ state: 'attached' });
       await page.waitForFunction(() => {
         const image = document.querySelector<HTMLImageElement>('img[src^="blob:"]');
-        return image !== null && image.complete && image.naturalWidth === 240;
+        return image !== null && image.complete && image.naturalWidth === 96;
       });
       await screenshot(page, `records-documents-viewer-${scheme}`);
 
@@ -293,14 +201,14 @@ for (const scheme of SCHEMES) {
       await button(page, 'View: scan-03').waitFor({ state: 'detached' });
       assert.equal(await button(page, 'Close').count(), 0);
       assert.deepEqual(asked, ['Delete "scan-03"?']);
-      const left = await storedDocumentFiles(page);
+      const left = await storedFiles(page, DOCUMENTS);
       assert.equal(left.length, 1);
       assert.ok(left[0].endsWith('.pdf'));
       await screenshot(page, `records-documents-${scheme}`);
 
       await button(page, 'Delete: Pet passport').click();
       await page.getByText('No documents yet.').waitFor();
-      assert.deepEqual(await storedDocumentFiles(page), []);
+      assert.deepEqual(await storedFiles(page, DOCUMENTS), []);
       assert.deepEqual(errors, []);
       await context.close();
     });
