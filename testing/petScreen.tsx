@@ -7,10 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ComponentType } from 'react';
-import { Slot } from 'expo-router';
-import { act, renderRouter, waitFor } from 'expo-router/testing-library';
-import { StoreProvider, useRepository } from '@/store/StoreProvider';
+import { act } from 'expo-router/testing-library';
 import type { Repository } from '@/store/types';
+import { renderScreens } from './screens';
 import * as sqlite from './sqlite';
 
 /** Gives each test of the file a fresh database folder, and closes what it opened. */
@@ -36,22 +35,7 @@ export async function renderPetScreen(
   url: string,
   seed?: (repository: Repository) => Promise<void>,
 ): Promise<Repository> {
-  let repository: Repository | null = null;
-  function Grab() {
-    repository = useRepository();
-    return null;
-  }
-  function Root() {
-    return (
-      <StoreProvider>
-        <Grab />
-        <Slot />
-      </StoreProvider>
-    );
-  }
-  renderRouter({ _layout: Root, [file]: Screen }, { initialUrl: url });
-  await waitFor(() => expect(repository).not.toBeNull());
-  const opened = repository as unknown as Repository;
-  if (seed) await act(() => seed(opened));
-  return opened;
+  const repository = await renderScreens({ [file]: Screen }, url);
+  if (seed) await act(() => seed(repository));
+  return repository;
 }
