@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import { Body, Button, Card, confirm, Field, Note, Page, Row } from '@/frame/kit';
-import { pickFile, removeFile, saveCopy, storeFile, useFileUrl, type PickedFile } from '@/store/files';
+import { NO_SHARING_MESSAGE, pickFile, removeFile, saveCopy, storeFile, useFileUrl, type PickedFile } from '@/store/files';
 import { createLocalId } from '@/store/ids';
 import type { Document, Pet, Repository, Vaccination } from '@/store/types';
 import {
@@ -19,6 +19,7 @@ import { FormNote, RecordScreen, RowButton, useFormNote, usePetRecords } from '.
 
 const NOT_STORED = 'That file could not be saved. Try again, or try a smaller file.';
 const NOT_PICKED = 'That file could not be opened. Try again, or choose another file.';
+const NOT_SHARED = 'That document could not be shared. Try again.';
 
 export function Documents() {
   const { repository, records } = usePetRecords(async (repo, petId) => {
@@ -88,7 +89,8 @@ function DocumentPage({ pet, documents, vaccinations, repository }: PageProps) {
     try {
       await saveCopy(document.filePath, copyFileName(document), document.mimeType);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : NOT_STORED);
+      // The file system's own errors name paths, not what the owner can do.
+      setError(failure instanceof Error && failure.message === NO_SHARING_MESSAGE ? NO_SHARING_MESSAGE : NOT_SHARED);
     }
   }
 

@@ -218,11 +218,19 @@ describe('Documents: list, viewer and copies', () => {
     expect(copy.bytes).toEqual(bytes(10, expected.fill));
   });
 
-  it('shows why a copy could not be shared', async () => {
+  it.each([
+    ['the phone cannot share', () => sharing.setSharingAvailable(false), 'Sharing is not available on this phone.'],
+    [
+      'the stored file is gone',
+      () => files.failFileOperation('readFile', '/documents/', new Error('No file at file:///x/documents/d1.pdf')),
+      'That document could not be shared. Try again.',
+    ],
+  ])('says a copy could not be shared when %s', async (_case, fail, message) => {
     await open([{ title: 'Passport' }]);
-    sharing.setSharingAvailable(false);
+    fail();
     await press('Save a copy: Passport');
-    expect(await shownAlert()).toBe('Sharing is not available on this phone.');
+    expect(await shownAlert()).toBe(message);
+    expect(sharing.sharedFiles()).toEqual([]);
   });
 });
 
