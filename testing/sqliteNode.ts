@@ -7,9 +7,24 @@ export type NodeConnection = SqlConnection & {
   raw: Database.Database;
 };
 
+// better-sqlite3's native part is loaded once per process and keeps the error class of
+// the first test file that loaded it; later files in the same jest worker would receive
+// errors from another realm, which fail `instanceof Error`. Rethrow them as local ones.
+function local<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const foreign = error as { message?: unknown; code?: unknown };
+    const rethrown = new Error(String(foreign?.message ?? error)) as Error & { code?: unknown };
+    if (foreign?.code !== undefined) rethrown.code = foreign.code;
+    throw rethrown;
+  }
+}
+
 /** Opens (or creates) a database file; ':memory:' for a private in-memory one. */
 export function openNodeConnection(file = ':memory:', options: Database.Options = {}): NodeConnection {
-  const db = new Database(file, options);
+  const db = local(() => new Database(file, options));
   const statements = new Map<string, Database.Statement>();
 
   function prepare(sql: string): Database.Statement {
@@ -24,16 +39,17 @@ export function openNodeConnection(file = ':memory:', options: Database.Options 
   return {
     raw: db,
     run: async (sql: string, params: readonly SqlValue[] = []) => {
-      prepare(sql).run(...params);
+      local(() => prepare(sql).run(...params));
     },
-    all: async (sql: string, params: readonly SqlValue[] = []) => {
-      const statement = prepare(sql);
-      if (!statement.reader) {
-        statement.run(...params);
-        return [];
-      }
-      return statement.all(...params) as SqlRow[];
-    },
+    all: async (sql: string, params: readonly SqlValue[] = []) =>
+      local(() => {
+        const statement = prepare(sql);
+        if (!statement.reader) {
+          statement.run(...params);
+          return [];
+        }
+        return statement.all(...params) as SqlRow[];
+      }),
     close: async () => {
       statements.clear();
       db.close();
