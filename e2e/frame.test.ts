@@ -56,13 +56,14 @@ describe('root stack', () => {
   });
 
   it('opens /pet/new with its title above the screen it came from, and Back returns there', async () => {
-    const { page, context } = await openApp(browser, server.url, '/', { waitForText: 'Home' });
+    // The Pets tab: Home itself moves an empty store on to Welcome.
+    const { page, context } = await openApp(browser, server.url, '/pets', { waitForText: 'Home' });
     await navigateInApp(page, '/pet/new');
     await headerTitle(page).waitFor();
     assert.equal(await headerTitle(page).textContent(), 'Add a pet');
     await screenshot(page, 'frame-add-a-pet');
     await page.goBack();
-    await page.waitForURL(`${server.url}/`);
+    await page.waitForURL(`${server.url}/pets`);
     await context.close();
   });
 
@@ -94,12 +95,12 @@ describe('vet link forwarding', () => {
   }
 
   it('is replaced, so Back from the vet-linking screen does not return to /link', async () => {
-    const { page, context } = await openApp(browser, server.url, '/', { waitForText: 'Home' });
+    const { page, context } = await openApp(browser, server.url, '/pets', { waitForText: 'Home' });
     await navigateInApp(page, '/link?practice=green-vets&code=ABCD2345');
     await page.waitForURL((url) => url.pathname === '/vets/link');
     await page.goBack();
     await page.waitForURL((url) => url.pathname !== '/vets/link');
-    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(new URL(page.url()).pathname, '/pets');
     await context.close();
   });
 });
@@ -113,7 +114,7 @@ describe('font gate', () => {
       await page.route('**/*.ttf', (route) => {
         held.push(() => route.continue());
       });
-      await page.goto(`${server.url}/`);
+      await page.goto(`${server.url}/pets`);
       await page.locator('[data-testid="font-gate"]').waitFor();
       assert.equal(await page.evaluate(() => document.body.innerText.trim()), '');
       assert.equal(await backgroundAt(page, 200, 400), rgb(theme.bg));

@@ -24,10 +24,11 @@ describe('browser notifications', () => {
     ['with the permission granted', (context) => context.grantPermissions(['notifications'])],
     [
       'without the Notification API',
-      (context) =>
-        context.addInitScript(() => {
+      async (context) => {
+        await context.addInitScript(() => {
           delete (window as { Notification?: unknown }).Notification;
-        }),
+        });
+      },
     ],
   ];
 

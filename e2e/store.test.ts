@@ -36,7 +36,7 @@ async function largestDatabaseFile(page: Page): Promise<number> {
 
 describe('record database in the browser', () => {
   it('creates and migrates the database, and opens it again after a reload', async () => {
-    const { page, context, errors } = await openApp(browser, server.url, '/', { waitForText: 'Home' });
+    const { page, context, errors } = await openApp(browser, server.url, '/pets', { waitForText: 'Home' });
     const consoleErrors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
