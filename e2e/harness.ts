@@ -62,6 +62,9 @@ type OpenOptions = { colorScheme?: 'light' | 'dark'; width?: number; height?: nu
 /** A fresh browser profile (empty storage) with the app opened at `path`. */
 export async function openApp(browser: Browser, baseUrl: string, path = '/', options: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
+    // The owner's phone: British English in London time.
+    locale: 'en-GB',
+    timezoneId: 'Europe/London',
     colorScheme: options.colorScheme ?? 'light',
     viewport: { width: options.width ?? 412, height: options.height ?? 860 },
     deviceScaleFactor: 1,
