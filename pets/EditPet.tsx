@@ -109,7 +109,9 @@ function PetDetailsForm({ repository, pet, remembered, details }: FormProps) {
         setError(NOT_SAVED);
         return;
       }
-      router.back();
+      // Back to the pet page it was opened from, or to that page when opened by a link.
+      if (router.canGoBack()) router.back();
+      else router.replace(`/pet/${pet.id}`);
     });
 
   const remove = (repo: Repository) =>
@@ -164,7 +166,9 @@ function PetDetailsForm({ repository, pet, remembered, details }: FormProps) {
           onChange={(neutered) => edit({ neutered })}
         />
       ) : null}
-      <DateField label="Birth date (optional)" value={form.birthDate} onChange={(birthDate) => edit({ birthDate })} />
+      <View>
+        <DateField label="Birth date (optional)" value={form.birthDate} onChange={(birthDate) => edit({ birthDate })} />
+      </View>
       <Field
         label="Microchip number (optional)"
         keyboardType="number-pad"

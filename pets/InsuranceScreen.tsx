@@ -161,7 +161,7 @@ function PolicyItem({ policy, documents, today, last, onClaim, onEdit, onDelete 
     <View style={last ? undefined : { borderBottomWidth: 1, borderBottomColor: theme.line }}>
       <Row title={name} detail={policyDetail(policy, documents)} tone={state === 'past' ? 'alert' : undefined} last />
       {badge ? <Badge label={badge.label} tone={badge.tone} /> : null}
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: 18 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: 14 }}>
         <RowButton label="Ask my vet to fill a claim form" about={name} onPress={onClaim} />
         <RowButton label="Edit" about={name} onPress={onEdit} />
         <RowButton label="Delete" about={name} onPress={onDelete} />

@@ -140,7 +140,7 @@ function MedicineItem({ medicine, logs, current, last, onRepeat, onGiven, onEdit
   return (
     <View style={last ? undefined : { borderBottomWidth: 1, borderBottomColor: theme.line }}>
       <Row title={medicine.name} detail={medicineDetail(medicine, logs)} tone={current ? undefined : 'muted'} last />
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: 18, marginTop: -6 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, marginTop: -6 }}>
         {current ? (
           <>
             <RowButton label="Ask for a repeat" about={medicine.name} onPress={onRepeat} />

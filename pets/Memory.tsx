@@ -24,6 +24,9 @@ export function Memory() {
   const [date, setDate] = useState(() => todayLocal());
   // The words as edited since the page opened or was last saved; null until the owner types.
   const [words, setWords] = useState<string | null>(null);
+  // The note just saved, with the profile it replaced: shown until the live query answers
+  // again, so the field does not flash the old words in between.
+  const [saved, setSaved] = useState<{ note: string | null; over: PetProfile } | null>(null);
   const [note, setNote] = useState<PageNote>(null);
   const busy = useRef(false);
 
@@ -43,7 +46,8 @@ export function Memory() {
   return (
     <RecordScreen records={records}>
       {({ pet, profile, keepsakes }) => {
-        const shownWords = words ?? profile.memoryNote ?? '';
+        const storedNote = saved && saved.over === profile ? saved.note : profile.memoryNote;
+        const shownWords = words ?? storedNote ?? '';
         const noteAt = (place: Place) => (note?.place === place ? note.text : null);
         const toPetPage = () => router.replace(`/pet/${pet.id}`);
 
@@ -76,7 +80,9 @@ export function Memory() {
 
         const saveWords = (repo: Repository) =>
           run('words', async () => {
-            await repo.petProfiles.save({ ...profile, memoryNote: tidy(shownWords) });
+            const note = tidy(shownWords);
+            await repo.petProfiles.save({ ...profile, memoryNote: note });
+            setSaved({ note, over: profile });
             setWords(null);
             setNote(null);
           });
@@ -149,7 +155,10 @@ function RememberPage({ pet, date, words, error, onDate, onWords, onRemember }: 
           </Text>
         </View>
       </Card>
-      <DateField label="Date (optional)" value={date} onChange={onDate} />
+      {/* The field grows to fill a row; alone on the page it keeps its own height. */}
+      <View>
+        <DateField label="Date (optional)" value={date} onChange={onDate} />
+      </View>
       <Field label="A few words (optional)" multiline placeholder="What you want to remember" value={words} onChangeText={onWords} />
       <FormNote error={error} />
       <Button label={`Remember ${name}`} onPress={onRemember} />

@@ -155,6 +155,15 @@ describe('Pet details screen', () => {
     expect(await repo.petDetails.get('pet-1')).toMatchObject({ sex: 'male', neutered: 'yes' });
   });
 
+  it('opened by a link, shows the pet page after saving', async () => {
+    await seedStore((repo) => repo.pets.save(pet()));
+    await renderScreens({ 'pet/[id]/edit': EditPet }, '/pet/pet-1/edit', ['pet/[id]/index']);
+    await screen.findByRole('button', { name: 'Save changes' });
+    await press('Save changes');
+    await screen.findByText('landed on pet/[id]/index');
+    expect(screen).toHavePathname('/pet/pet-1');
+  });
+
   it.each([
     ['a missing name', 'Name', '', 'Give your pet a name.'],
     ['an impossible birth date', 'Birth date (optional)', '2023-02-30', 'Birth date as YYYY-MM-DD, or leave it empty.'],
