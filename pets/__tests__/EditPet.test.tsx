@@ -11,6 +11,7 @@ import { useFreshDatabases } from '@/testing/petScreen';
 import * as pickers from '@/testing/pickers';
 import { sampleKey, sampleRow } from '@/testing/records';
 import { renderScreens, seedStore } from '@/testing/screens';
+import { deletePet } from '../deletePet';
 import { EditPet } from '../EditPet';
 import { editedDetails, editedPet, editFormError, editFormOf, type EditPetForm } from '../editPetRules';
 
@@ -333,6 +334,15 @@ describe('Deleting a pet', () => {
       expect(await files.fileTree()).toHaveLength(6);
       expect(screen.getByRole('button', { name: 'Delete Biscuit' })).toBeTruthy();
     }
+  });
+
+  it('removes no file when the store refuses a step, and keeps the pet', async () => {
+    const repo = await open((r) => everything(r, null));
+    const refusing: Repository = { ...repo, pets: { ...repo.pets, remove: () => Promise.reject(new Error('disk I/O error')) } };
+    dialogs.queueDialogAnswers('confirm');
+    await expect(deletePet(refusing, pet())).rejects.toThrow('disk I/O error');
+    expect(await repo.pets.get('pet-1')).not.toBeNull();
+    expect(await files.fileTree()).toHaveLength(6);
   });
 
   it('deletes nothing when the owner cancels', async () => {
