@@ -9,7 +9,7 @@ import { ferloPetsAvailable } from '@/ferlo/petSync';
 import { FromVetSection } from '@/vetlink/FromVetSection';
 import type { Document, FerloLink, Pet, PetProfile, Reminder, Repository, Vaccination, Weight } from '@/store/types';
 import { KeepsakeGrid } from './KeepsakeGrid';
-import { ferloDetail, ferloNeedsAttention, nextVaccination, weightChangeText } from './petPage';
+import { ferloDetail, ferloNeedsAttention, nextVaccination, oneDecimal, weightChangeText } from './petPage';
 import { summaryLine } from './petLines';
 import { RecordScreen, usePetRecords } from './recordScreen';
 import { getProfile, isRemembered, nextReminderDue, vaccinationDue, weightTrend } from './records';
@@ -246,7 +246,7 @@ function WeightTile({ pet, weights }: { pet: Pet; weights: Weight[] }) {
     <Tile label="Weight" onPress={open(pet, 'weight')}>
       {trend ? (
         <>
-          <Big>{`${trend.latestKg.toFixed(1)} kg`}</Big>
+          <Big>{`${oneDecimal(trend.latestKg)} kg`}</Big>
           <Sparkline weights={weights} />
           {trend.deltaKg !== null ? <Under>{weightChangeText(trend.deltaKg)}</Under> : null}
         </>

@@ -24,8 +24,16 @@ export function nextVaccination(vaccinations: readonly Vaccination[]): Vaccinati
   return next;
 }
 
+/**
+ * Kilograms with one decimal, halves rounded up. Binary fractions make 9.75 − 9.4 come out
+ * as 0.3499…, which would show a change of 0.3 between weights shown as 9.8 and 9.4.
+ */
+export function oneDecimal(kilograms: number): string {
+  return (Math.round(Number((kilograms * 10).toPrecision(12))) / 10).toFixed(1);
+}
+
 /** "+0.3 kg since last time"; the minus sign for a loss, "+" for no change. */
 export function weightChangeText(deltaKg: number): string {
   const sign = deltaKg >= 0 ? '+' : '−';
-  return `${sign}${Math.abs(deltaKg).toFixed(1)} kg since last time`;
+  return `${sign}${oneDecimal(Math.abs(deltaKg))} kg since last time`;
 }

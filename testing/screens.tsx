@@ -2,6 +2,8 @@
 // test can follow the owner from one screen to the next. The test file installs the doubles:
 //   jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));   (and the others it needs)
 import type { ComponentType } from 'react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Stack } from 'expo-router';
 import { renderRouter, waitFor } from 'expo-router/testing-library';
@@ -9,7 +11,7 @@ import { Text } from 'react-native';
 import { DATABASE_NAME } from '@/store/open';
 import { StoreProvider, useRepository } from '@/store/StoreProvider';
 import type { Repository } from '@/store/types';
-import { databaseDirectory } from './sqlite';
+import { closeOpenConnections, databaseDirectory, useDatabaseDirectory } from './sqlite';
 import { openTestStore } from './store';
 
 export type ScreenFiles = Record<string, ComponentType>;
@@ -19,6 +21,27 @@ export function landing(file: string): ComponentType {
   return function Landing() {
     return <Text>{`landed on ${file}`}</Text>;
   };
+}
+
+/**
+ * Gives each test of the file a fresh database folder (and, with `now`, a clock stopped at that
+ * moment; with `zone`, that time zone) and closes what the screens opened afterwards.
+ */
+export function freshStoreForEachTest({ now, zone }: { now?: Date; zone?: string } = {}): void {
+  let dir = '';
+  beforeAll(() => {
+    if (zone) process.env.TZ = zone;
+  });
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tamsel-screens-'));
+    useDatabaseDirectory(dir);
+    if (now) jest.useFakeTimers({ now });
+  });
+  afterEach(async () => {
+    await closeOpenConnections();
+    jest.useRealTimers();
+    rmSync(dir, { recursive: true, force: true });
+  });
 }
 
 /** Writes records into the database file the app will open, before anything is shown. */
@@ -35,7 +58,7 @@ export async function seedStore(write: (repository: Repository) => Promise<void>
  * Opens `url` with the screens given by route file (for example { 'pet/new': NewPet }) and,
  * for each file of `others`, a screen that says "landed on <file>"; waits until the store is
  * open and answers the watched repository the screens write through. Call
- * `closeOpenConnections` of the sqlite double after each test.
+ * `closeOpenConnections` of the sqlite double after each test (`freshStoreForEachTest` does).
  */
 export async function renderScreens(files: ScreenFiles, url: string, others: readonly string[] = []): Promise<Repository> {
   let repository: Repository | null = null;

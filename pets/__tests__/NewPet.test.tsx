@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
@@ -11,7 +8,7 @@ import * as camera from '@/testing/camera';
 import * as files from '@/testing/files';
 import * as pickers from '@/testing/pickers';
 import * as sqlite from '@/testing/sqlite';
-import { renderScreens } from '@/testing/screens';
+import { freshStoreForEachTest, renderScreens } from '@/testing/screens';
 import { NewPet } from '../NewPet';
 import { breedSuggestions } from '../newPetRules';
 
@@ -23,18 +20,11 @@ jest.mock('@/platform/random', () => require('@/testing/random'));
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tamsel-newpet-'));
-  sqlite.useDatabaseDirectory(dir);
-});
-afterEach(async () => {
-  await sqlite.closeOpenConnections();
+freshStoreForEachTest();
+afterEach(() => {
   files.resetFiles();
   pickers.resetPickers();
   camera.resetCamera();
-  jest.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function openWizard(query = '') {
