@@ -124,6 +124,7 @@ function PetDetailsForm({ repository, pet, remembered, details }: FormProps) {
         return;
       }
       if (!deleted) return;
+      // Every screen above the first goes, and Home takes the first one's place.
       if (router.canDismiss()) router.dismissAll();
       router.replace('/');
     });

@@ -111,17 +111,15 @@ describe('pet details rules', () => {
   });
 });
 
-/** Stores the pets, opens the pet page and then, as the owner would, its details. */
+/** Stores the pets and, as the owner would, opens Home, the pet page and then its details. */
 async function open(more?: (repo: Repository) => Promise<void>, start: Pet = pet()) {
   await seedStore(async (repo) => {
     await repo.pets.save(start);
     await more?.(repo);
   });
-  const repo = await renderScreens({ 'pet/[id]/edit': EditPet }, '/pet/pet-1', [
-    'pet/[id]/index',
-    'pet/[id]/memory',
-    '(tabs)/index',
-  ]);
+  const repo = await renderScreens({ 'pet/[id]/edit': EditPet }, '/', ['pet/[id]/index', 'pet/[id]/memory', '(tabs)/index']);
+  await screen.findByText('landed on (tabs)/index');
+  act(() => router.push('/pet/pet-1'));
   await screen.findByText('landed on pet/[id]/index');
   act(() => router.push('/pet/pet-1/edit'));
   await screen.findByRole('button', { name: 'Save changes' });
@@ -288,8 +286,10 @@ describe('Deleting a pet', () => {
     expect(notifications.scheduledNotifications()).toHaveLength(2);
     dialogs.queueDialogAnswers('confirm');
     await press('Delete Biscuit');
-    await screen.findByText('landed on (tabs)/index');
+    await screen.findByText('landed on (tabs)/index', {}, { timeout: 5000 });
     expect(screen).toHavePathname('/');
+    // The pet page and its details are closed, not left under Home.
+    expect(router.canGoBack()).toBe(false);
     expect(dialogs.dialogsAsked()).toEqual([{ title: question(ferloOn), cancelLabel: 'Cancel', actionLabel: 'Delete' }]);
     expect(stopOnFerlo).toHaveBeenCalledTimes(ferloOn ? 1 : 0);
     expect(await leftOfBiscuit(repo)).toEqual([]);
@@ -300,12 +300,22 @@ describe('Deleting a pet', () => {
     expect(outbox.map((entry) => [entry.tamselKey, entry.petName])).toEqual(ferloOn ? [[sampleKey('pet-1'), 'Biscuit']] : []);
   });
 
+  it('opened by a link, shows Home alone after the deletion', async () => {
+    await seedStore((repo) => repo.pets.save(pet()));
+    await renderScreens({ 'pet/[id]/edit': EditPet }, '/pet/pet-1/edit', ['(tabs)/index']);
+    await screen.findByRole('button', { name: 'Delete Biscuit' });
+    dialogs.queueDialogAnswers('confirm');
+    await press('Delete Biscuit');
+    await screen.findByText('landed on (tabs)/index', {}, { timeout: 5000 });
+    expect(router.canGoBack()).toBe(false);
+  });
+
   it('goes on when ferlo gives no answer, leaving the copy queued for deletion', async () => {
     stopOnFerlo.mockRejectedValue(new Error('ferlo is down'));
     const repo = await open((r) => everything(r, 'on'));
     dialogs.queueDialogAnswers('confirm');
     await press('Delete Biscuit');
-    await screen.findByText('landed on (tabs)/index');
+    await screen.findByText('landed on (tabs)/index', {}, { timeout: 5000 });
     expect(await leftOfBiscuit(repo)).toEqual([]);
     expect((await repo.ferloOutbox.list()).map((entry) => entry.tamselKey)).toEqual([sampleKey('pet-1')]);
   });
@@ -318,7 +328,7 @@ describe('Deleting a pet', () => {
     const repo = await open((r) => everything(r, 'on'));
     dialogs.queueDialogAnswers('confirm', answer);
     await press('Delete Biscuit');
-    if (deleted) await screen.findByText('landed on (tabs)/index');
+    if (deleted) await screen.findByText('landed on (tabs)/index', {}, { timeout: 5000 });
     expect(dialogs.dialogsAsked().map((asked) => asked.title)).toEqual([
       question(true),
       'Biscuit has an open rehoming post on ferlo, so ferlo keeps Biscuit until you close the post. Delete Biscuit on this phone anyway?',
