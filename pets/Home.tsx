@@ -162,7 +162,7 @@ function EmergencyRow() {
     >
       <Icon name="phone" size={20} color={theme.alert} />
       <Text style={{ fontFamily: font.strong, fontSize: 16, color: theme.alert }}>Emergency</Text>
-      <Text numberOfLines={1} style={{ flex: 1, textAlign: 'right', fontFamily: font.body, fontSize: 13, color: theme.muted }}>
+      <Text numberOfLines={2} style={{ flex: 1, textAlign: 'right', fontFamily: font.body, fontSize: 13, lineHeight: 17, color: theme.muted }}>
         Your vet’s number, out of hours
       </Text>
     </Pressable>

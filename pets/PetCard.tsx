@@ -21,7 +21,10 @@ export function PetCard({ pet, first, nextTitle }: Props) {
       onPress={() => router.push(`/pet/${pet.id}`)}
       style={({ pressed }) => [
         { width: 152, borderRadius: 20, padding: 14, gap: 4, opacity: pressed ? 0.85 : 1 },
-        first ? { backgroundColor: theme.band } : { backgroundColor: theme.card, borderWidth: 1, borderColor: theme.line },
+        // The ridge colour outlines the band card, which in the dark scheme is close to the page.
+        first
+          ? { backgroundColor: theme.band, borderWidth: 1, borderColor: theme.bandRidge }
+          : { backgroundColor: theme.card, borderWidth: 1, borderColor: theme.line },
       ]}
     >
       <View style={{ marginBottom: 6 }}>

@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BandRidge, ByCorvane } from '@/frame/brand';
@@ -13,7 +14,7 @@ import { ferloDetail, ferloNeedsAttention, nextVaccination, oneDecimal, weightCh
 import { summaryLine } from './petLines';
 import { RecordScreen, usePetRecords } from './recordScreen';
 import { getProfile, isRemembered, nextReminderDue, vaccinationDue, weightTrend } from './records';
-import { Sparkline } from './Sparkline';
+import { Sparkline, SPARKLINE_WIDTH } from './Sparkline';
 
 // A faint light wash on the band for the Edit pill, the same in both schemes.
 const BAND_WASH = 'rgba(247,248,243,0.12)';
@@ -247,7 +248,7 @@ function WeightTile({ pet, weights }: { pet: Pet; weights: Weight[] }) {
       {trend ? (
         <>
           <Big>{`${oneDecimal(trend.latestKg)} kg`}</Big>
-          <Sparkline weights={weights} />
+          <FittedSparkline weights={weights} />
           {trend.deltaKg !== null ? <Under>{weightChangeText(trend.deltaKg)}</Under> : null}
         </>
       ) : (
@@ -257,6 +258,16 @@ function WeightTile({ pet, weights }: { pet: Pet; weights: Weight[] }) {
         </>
       )}
     </Tile>
+  );
+}
+
+/** The graph at its own width, narrower where a small phone leaves the tile less room. */
+function FittedSparkline({ weights }: { weights: Weight[] }) {
+  const [room, setRoom] = useState(SPARKLINE_WIDTH);
+  return (
+    <View onLayout={(event) => setRoom(Math.floor(event.nativeEvent.layout.width))}>
+      <Sparkline weights={weights} width={Math.min(SPARKLINE_WIDTH, room || SPARKLINE_WIDTH)} />
+    </View>
   );
 }
 

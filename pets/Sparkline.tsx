@@ -4,6 +4,7 @@ import { useTheme } from '@/frame/theme';
 import type { Weight } from '@/store/types';
 
 const SHOWN = 8;
+export const SPARKLINE_WIDTH = 140;
 const MIN_RANGE_KG = 0.5;
 
 export type SparklineShape = { points: { x: number; y: number }[]; path: string; label: string };
@@ -13,7 +14,7 @@ function byMeasured(a: Weight, b: Weight): number {
 }
 
 /** The graph of the last eight weigh-ins, or null with fewer than two. */
-export function sparklineShape(weights: readonly Weight[], width = 140, height = 34): SparklineShape | null {
+export function sparklineShape(weights: readonly Weight[], width = SPARKLINE_WIDTH, height = 34): SparklineShape | null {
   const values = [...weights].sort(byMeasured).slice(-SHOWN).map((w) => w.kilograms);
   const n = values.length;
   if (n < 2) return null;
@@ -31,7 +32,7 @@ export function sparklineShape(weights: readonly Weight[], width = 140, height =
 }
 
 /** The weight tile's small graph; nothing with fewer than two weigh-ins. */
-export function Sparkline({ weights, width = 140, height = 34 }: { weights: readonly Weight[]; width?: number; height?: number }) {
+export function Sparkline({ weights, width = SPARKLINE_WIDTH, height = 34 }: { weights: readonly Weight[]; width?: number; height?: number }) {
   const theme = useTheme();
   const shape = sparklineShape(weights, width, height);
   if (!shape) return null;
