@@ -8,6 +8,7 @@ import { avatarContent, initialOf } from '../kit/Avatar';
 import { buttonLook } from '../kit/Button';
 import { darkTheme, lightTheme, type Theme } from '../theme';
 import { SpeciesIcon } from '@/pets/SpeciesIcon';
+import { contrast } from '@/testing/contrast';
 
 jest.mock('@/store/files', () => ({
   useFileUrl: (path: string | null | undefined) => (path ? `file:///records/${path}` : null),
@@ -17,19 +18,6 @@ jest.mock('@/store/files', () => ({
 const flat = (node: { props: Record<string, any> }): Record<string, any> => StyleSheet.flatten(node.props.style) ?? {};
 
 afterEach(() => jest.restoreAllMocks());
-
-/** WCAG contrast ratio of two "#RRGGBB" colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => {
-      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 describe('Button', () => {
   it.each([

@@ -6,6 +6,7 @@ import { ByCorvane } from '../brand';
 import { Icon } from '../icons';
 import { Badge, Body, Card, H1, H2, Label, Note, Page, Row, Screen, Strong, Tile } from '../kit';
 import { darkTheme, lightTheme } from '../theme';
+import { contrast } from '@/testing/contrast';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const flat = (node: { props: Record<string, any> }): Record<string, any> => StyleSheet.flatten(node.props.style) ?? {};
@@ -224,6 +225,19 @@ describe('Badge', () => {
       borderRadius: 10,
       alignSelf: 'flex-start',
     });
+  });
+
+  // The dark set lightens copper and alert; white on them could not be read.
+  it.each(['copper', 'alert'] as const)('tone %s reads clearly in both schemes', (tone) => {
+    const spy = jest.spyOn(ReactNative, 'useColorScheme');
+    for (const scheme of ['light', 'dark'] as const) {
+      spy.mockReturnValue(scheme);
+      render(<Badge label="Due" tone={tone} />);
+      const text = screen.getByText('Due');
+      expect([scheme, contrast(flat(text).color, flat(up(text)).backgroundColor) >= 4.5]).toEqual([scheme, true]);
+      screen.unmount();
+    }
+    spy.mockRestore();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, type IconName } from '../icons';
-import { font, useTheme, type Theme } from '../theme';
+import { darkTheme, font, useTheme, type Theme } from '../theme';
 import { s } from './styles';
 import { Label } from './text';
 
@@ -141,11 +141,14 @@ export type BadgeTone = 'soft' | 'copper' | 'alert';
 
 export function Badge({ label, tone = 'soft' }: { label: string; tone?: BadgeTone }) {
   const theme = useTheme();
+  // The dark set lightens copper and alert, where white text can no longer be read:
+  // there the text takes the page's dark ground instead.
+  const onTone = theme === darkTheme ? theme.bg : '#FFFFFF';
   const look =
     tone === 'copper'
-      ? { backgroundColor: theme.copperText, color: '#FFFFFF' }
+      ? { backgroundColor: theme.copperText, color: onTone }
       : tone === 'alert'
-        ? { backgroundColor: theme.alert, color: '#FFFFFF' }
+        ? { backgroundColor: theme.alert, color: onTone }
         : { backgroundColor: theme.soft, color: theme.heading };
   return (
     <View style={{ alignSelf: 'flex-start', borderRadius: 10, paddingHorizontal: 9, paddingVertical: 3, backgroundColor: look.backgroundColor }}>
