@@ -55,12 +55,13 @@ describe('root stack', () => {
     await context.close();
   });
 
-  it('opens /pet/new with its title above the screen it came from, and Back returns there', async () => {
+  it('opens /pet/new above the screen it came from, and Back returns there', async () => {
     // The Pets tab: Home itself moves an empty store on to Welcome.
     const { page, context } = await openApp(browser, server.url, '/pets', { waitForText: 'Home' });
     await navigateInApp(page, '/pet/new');
-    await headerTitle(page).waitFor();
-    assert.equal(await headerTitle(page).textContent(), 'Add a pet');
+    // The wizard hides the stack's header and draws its own top row.
+    await page.getByRole('heading', { name: 'Pick your animal' }).waitFor();
+    assert.equal(await headerTitle(page).count(), 0);
     await screenshot(page, 'frame-add-a-pet');
     await page.goBack();
     await page.waitForURL(`${server.url}/pets`);
