@@ -1,31 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 import { darkTheme, lightTheme } from '../frame/themeSets';
 import {
-  type AppServer,
+  appUnderTest,
   backgroundAt,
   headerTitle,
-  launchBrowser,
   navigateInApp,
   openApp,
   rgb,
   screenshot,
-  serveApp,
 } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-before(async () => {
-  server = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appUnderTest();
 
 describe('root stack', () => {
   const titled: [string, string][] = [
@@ -39,7 +25,7 @@ describe('root stack', () => {
   ];
   for (const [path, title] of titled) {
     it(`${path} shows the header title "${title}"`, async () => {
-      const { page, context, errors } = await openApp(browser, server.url, path);
+      const { page, context, errors } = await openApp(app.browser, app.url, path);
       await headerTitle(page).waitFor();
       assert.equal(await headerTitle(page).textContent(), title);
       assert.deepEqual(errors, []);
@@ -48,7 +34,7 @@ describe('root stack', () => {
   }
 
   it('opens a pet page without a header bar', async () => {
-    const { page, context } = await openApp(browser, server.url, '/pet/abc');
+    const { page, context } = await openApp(app.browser, app.url, '/pet/abc');
     await page.waitForFunction(() => document.body.innerText.trim().length > 0);
     assert.equal(await headerTitle(page).count(), 0);
     await screenshot(page, 'frame-pet-page-no-header');
@@ -57,19 +43,19 @@ describe('root stack', () => {
 
   it('opens /pet/new above the screen it came from, and Back returns there', async () => {
     // The Pets tab: Home itself moves an empty store on to Welcome.
-    const { page, context } = await openApp(browser, server.url, '/pets', { waitForText: 'Home' });
+    const { page, context } = await openApp(app.browser, app.url, '/pets', { waitForText: 'Home' });
     await navigateInApp(page, '/pet/new');
     // The wizard hides the stack's header and draws its own top row.
     await page.getByRole('heading', { name: 'Pick your animal' }).waitFor();
     assert.equal(await headerTitle(page).count(), 0);
     await screenshot(page, 'frame-add-a-pet');
     await page.goBack();
-    await page.waitForURL(`${server.url}/pets`);
+    await page.waitForURL(`${app.url}/pets`);
     await context.close();
   });
 
   it('lets screens that are not listed set their own title', async () => {
-    const { page, context } = await openApp(browser, server.url, '/talk/ask?kind=conversation');
+    const { page, context } = await openApp(app.browser, app.url, '/talk/ask?kind=conversation');
     await headerTitle(page).waitFor();
     assert.equal(await headerTitle(page).textContent(), 'Start a conversation');
     await context.close();
@@ -86,7 +72,7 @@ describe('vet link forwarding', () => {
   ];
   for (const [from, to] of cases) {
     it(`${from} ends on ${to}`, async () => {
-      const { page, context } = await openApp(browser, server.url, from);
+      const { page, context } = await openApp(app.browser, app.url, from);
       await page.waitForURL((url) => url.pathname === '/vets/link');
       const url = new URL(page.url());
       assert.equal(url.pathname + url.search, to);
@@ -96,7 +82,7 @@ describe('vet link forwarding', () => {
   }
 
   it('is replaced, so Back from the vet-linking screen does not return to /link', async () => {
-    const { page, context } = await openApp(browser, server.url, '/pets', { waitForText: 'Home' });
+    const { page, context } = await openApp(app.browser, app.url, '/pets', { waitForText: 'Home' });
     await navigateInApp(page, '/link?practice=green-vets&code=ABCD2345');
     await page.waitForURL((url) => url.pathname === '/vets/link');
     await page.goBack();
@@ -109,13 +95,13 @@ describe('vet link forwarding', () => {
 describe('font gate', () => {
   it('shows one plain area in the theme background until the fonts arrive', async () => {
     for (const [scheme, theme] of [['light', lightTheme], ['dark', darkTheme]] as const) {
-      const context = await browser.newContext({ colorScheme: scheme, viewport: { width: 412, height: 860 } });
+      const context = await app.browser.newContext({ colorScheme: scheme, viewport: { width: 412, height: 860 } });
       const page = await context.newPage();
       const held: (() => Promise<void>)[] = [];
       await page.route('**/*.ttf', (route) => {
         held.push(() => route.continue());
       });
-      await page.goto(`${server.url}/pets`);
+      await page.goto(`${app.url}/pets`);
       await page.locator('[data-testid="font-gate"]').waitFor();
       assert.equal(await page.evaluate(() => document.body.innerText.trim()), '');
       assert.equal(await backgroundAt(page, 200, 400), rgb(theme.bg));
@@ -127,10 +113,10 @@ describe('font gate', () => {
   });
 
   it('shows the app in the system font when the fonts fail to load', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
     await page.route('**/*.ttf', (route) => route.abort());
-    await page.goto(`${server.url}/pet/abc/edit`);
+    await page.goto(`${app.url}/pet/abc/edit`);
     await headerTitle(page).waitFor({ timeout: 15000 });
     assert.equal(await headerTitle(page).textContent(), 'Pet details');
     await screenshot(page, 'frame-fonts-failed');
@@ -140,7 +126,7 @@ describe('font gate', () => {
 
 describe('colour scheme', () => {
   it('recolours header bars and backgrounds at once when the phone turns dark', async () => {
-    const { page, context } = await openApp(browser, server.url, '/pet/abc/edit');
+    const { page, context } = await openApp(app.browser, app.url, '/pet/abc/edit');
     await headerTitle(page).waitFor();
     const look = async () => ({
       header: await backgroundAt(page, 5, 5),

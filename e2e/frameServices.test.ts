@@ -1,20 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { type AppServer, launchBrowser, openApp, serveApp } from './harness';
+import { describe, it } from 'node:test';
+import { appUnderTest, openApp } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-before(async () => {
-  server = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appUnderTest();
 
 type PageNotifications = { scheduled: () => unknown[]; shown: () => unknown[]; badge: () => number };
 
@@ -34,7 +22,7 @@ describe('browser notifications', () => {
 
   for (const [what, prepare] of cases) {
     it(`loads ${what} with an empty schedule and no page error`, async () => {
-      const { page, context, errors } = await openApp(browser, server.url, '/pet/abc/reminders');
+      const { page, context, errors } = await openApp(app.browser, app.url, '/pet/abc/reminders');
       await prepare(context);
       await page.reload();
       await page.waitForFunction(() => 'tamselNotifications' in globalThis);
@@ -49,7 +37,7 @@ describe('browser notifications', () => {
   }
 
   it('shows an item saved by an earlier visit once it is due, and removes it from the schedule', async () => {
-    const { page, context, errors } = await openApp(browser, server.url, '/pet/abc/reminders');
+    const { page, context, errors } = await openApp(app.browser, app.url, '/pet/abc/reminders');
     await context.grantPermissions(['notifications']);
     await page.evaluate(() => {
       const due = { id: 'web-old-1', title: 'Worming', body: 'Reminder for Pip', at: Date.now() - 1000 };

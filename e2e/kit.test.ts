@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { type AppServer, launchBrowser, navigateInApp, openApp, screenshot, serveApp } from './harness';
+import { describe, it } from 'node:test';
+import { appUnderTest, navigateInApp, openApp, screenshot } from './harness';
 import { openAddedPet, addPet } from './pets';
 import { button, field } from './records';
 
-let server: AppServer;
-let browser: Browser;
-
-before(async () => {
-  server = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appUnderTest();
 
 describe('confirm dialog', () => {
   it('keeps the record when cancelled and removes it when confirmed', async () => {
-    const { page, context } = await openApp(browser, server.url, '/');
+    const { page, context } = await openApp(app.browser, app.url, '/');
     await addPet(page, { species: 'dog', name: 'Pip' });
     const petId = await openAddedPet(page, 'Pip');
     await navigateInApp(page, `/pet/${petId}/weight`);
@@ -49,7 +37,7 @@ describe('confirm dialog', () => {
 
 describe('disabled button', () => {
   it('does not respond while the wizard has no name', async () => {
-    const { page, context } = await openApp(browser, server.url, '/');
+    const { page, context } = await openApp(app.browser, app.url, '/');
     await navigateInApp(page, '/pet/new');
     await button(page, 'More animals').click();
     await page.getByLabel('Search animals').fill('Dog');

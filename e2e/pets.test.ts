@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { ageLabel, todayLocal } from '../frame/dates';
-import { type AppServer, launchBrowser, navigateInApp, openApp, screenshot, serveApp } from './harness';
+import { appUnderTest, navigateInApp, openApp, screenshot } from './harness';
 import { addPet, openAddedPet, PET_PHOTO } from './pets';
 
-let server: AppServer;
-let browser: Browser;
-
-before(async () => {
-  server = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appUnderTest();
 
 const BIRTHDAY = '2021-04-02';
 const TIMEOUT = 15_000;
@@ -44,7 +33,7 @@ function reminderSlot(): { date: string; time: string } {
 describe('a new owner adds pets', () => {
   for (const scheme of ['light', 'dark'] as const) {
     it(`walks from Welcome to two pets and back after a reload (${scheme})`, async () => {
-      const { page, context, errors } = await openApp(browser, server.url, '/', { colorScheme: scheme });
+      const { page, context, errors } = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
       const shot = (name: string) => screenshot(page, `pets-${scheme}-${name}`);
 
       // A first run lands on Welcome.
@@ -130,7 +119,7 @@ describe('a new owner adds pets', () => {
 
 describe('Welcome', () => {
   it('opens the wizard with the full list from "More animals"', async () => {
-    const { page, context } = await openApp(browser, server.url, '/');
+    const { page, context } = await openApp(app.browser, app.url, '/');
     await page.waitForURL((url) => url.pathname === '/welcome', { timeout: TIMEOUT });
     await page.getByRole('button', { name: 'More animals' }).click();
     await page.waitForURL((url) => url.pathname === '/pet/new' && url.searchParams.get('more') === '1');
@@ -140,7 +129,7 @@ describe('Welcome', () => {
   });
 
   it('returns to Home when the wizard closes after a pet was added', async () => {
-    const { page, context } = await openApp(browser, server.url, '/');
+    const { page, context } = await openApp(app.browser, app.url, '/');
     await page.waitForURL((url) => url.pathname === '/welcome', { timeout: TIMEOUT });
     await page.getByRole('button', { name: 'Cat', exact: true }).click();
     await addPet(page, { species: 'cat', name: 'Milo' });

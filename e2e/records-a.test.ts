@@ -2,24 +2,12 @@
 // browser build, over its real store, file store and notification schedule.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { type AppServer, launchBrowser, openApp, screenshot, serveApp } from './harness';
+import { describe, it } from 'node:test';
+import { appUnderTest, openApp, screenshot } from './harness';
 import { PET_PHOTO } from './pets';
 import { button, field, openWithPet, PDF, scheduled, storedFiles, typedAhead } from './records';
 
-let server: AppServer;
-let browser: Browser;
-
-before(async () => {
-  server = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appUnderTest();
 
 const SCHEMES = ['light', 'dark'] as const;
 const DOCUMENTS = '/tamsel/documents/';
@@ -28,9 +16,9 @@ for (const scheme of SCHEMES) {
   describe(`record screens (${scheme})`, () => {
     /** The pet's screen at `path`, in a fresh browser. */
     async function openRecords(path: string) {
-      const app = await openWithPet(browser, server.url, scheme);
-      await app.go(path);
-      return app;
+      const opened = await openWithPet(app.browser, app.url, scheme);
+      await opened.go(path);
+      return opened;
     }
 
     it('reminders: one set a minute ahead is scheduled, done, undone and deleted', async () => {
@@ -218,7 +206,7 @@ for (const scheme of SCHEMES) {
 describe('record screens of a pet that is not on this device', () => {
   for (const path of ['reminders', 'weight', 'vaccinations', 'documents']) {
     it(`${path} holds only the note`, async () => {
-      const { page, context, errors } = await openApp(browser, server.url, `/pet/nobody/${path}`);
+      const { page, context, errors } = await openApp(app.browser, app.url, `/pet/nobody/${path}`);
       await page.getByText('This pet is not on this device.').waitFor();
       assert.equal(await page.getByRole('button', { name: /Add|Choose/ }).count(), 0);
       assert.deepEqual(errors, []);

@@ -2,29 +2,18 @@
 // browser build, over its real store, file store and notification schedule.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { type AppServer, launchBrowser, navigateInApp, openApp, screenshot, serveApp } from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appUnderTest, navigateInApp, openApp, screenshot } from './harness';
 import { PET_PHOTO } from './pets';
 import { button, field, openWithPet as openWith, PDF, type Scheme, scheduled, storedFiles, typedAhead } from './records';
 
-let server: AppServer;
-let browser: Browser;
-
-before(async () => {
-  server = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appUnderTest();
 
 const SCHEMES: readonly Scheme[] = ['light', 'dark'];
 const DAY = 86_400_000;
 
-const openWithPet = (scheme: Scheme) => openWith(browser, server.url, scheme);
+const openWithPet = (scheme: Scheme) => openWith(app.browser, app.url, scheme);
 
 /** The page's local date `days` from now. */
 async function dayFromToday(page: Page, days: number): Promise<string> {
@@ -281,7 +270,7 @@ for (const scheme of SCHEMES) {
 describe('second-half record screens of a pet that is not on this device', () => {
   for (const path of ['medicines', 'insurance', 'memory', 'edit']) {
     it(`${path} holds only the note`, async () => {
-      const { page, context, errors } = await openApp(browser, server.url, `/pet/nobody/${path}`);
+      const { page, context, errors } = await openApp(app.browser, app.url, `/pet/nobody/${path}`);
       await page.getByText('This pet is not on this device.').waitFor();
       assert.equal(await page.getByRole('button', { name: /Add|Remember|Save|Delete/ }).count(), 0);
       assert.deepEqual(errors, []);

@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { tileGridLayout, tileWidthFor } from '../pets/pickerRules';
-import { type AppServer, launchBrowser, openApp, screenshot, serveApp } from './harness';
+import { appUnderTest, openApp, screenshot } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-before(async () => {
-  server = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appUnderTest();
 
 const search = (page: Page) => page.getByRole('textbox', { name: 'Search animals' });
 
@@ -38,7 +27,7 @@ async function widths(page: Page, role: 'radio' | 'button'): Promise<number[]> {
 
 describe('species picker in the add-a-pet screen', () => {
   it('searches as the owner types, ranking label matches first', async () => {
-    const { page, context, errors } = await openApp(browser, server.url, '/pet/new?more=1');
+    const { page, context, errors } = await openApp(app.browser, app.url, '/pet/new?more=1');
     await search(page).waitFor();
     await search(page).fill('pig');
     await page.getByRole('radio', { name: 'Guinea pig' }).waitFor();
@@ -51,7 +40,7 @@ describe('species picker in the add-a-pet screen', () => {
   });
 
   it('chooses the first result when the search is submitted', async () => {
-    const { page, context } = await openApp(browser, server.url, '/pet/new?more=1');
+    const { page, context } = await openApp(app.browser, app.url, '/pet/new?more=1');
     await search(page).fill('terrapin');
     await search(page).press('Enter');
     await page.getByText('A photo of your turtle').waitFor();
@@ -64,7 +53,7 @@ describe('species picker in the add-a-pet screen', () => {
     [900, 'wide screen'],
   ] as const) {
     it(`sizes its tiles from its own width on a ${label}`, async () => {
-      const { page, context } = await openApp(browser, server.url, '/pet/new?more=1', { width });
+      const { page, context } = await openApp(app.browser, app.url, '/pet/new?more=1', { width });
       await page.getByRole('radio', { name: 'Dog' }).waitFor();
       const own = await pickerWidth(page);
       assert.ok(own > 0 && own <= width, `picker width ${own}`);
@@ -85,7 +74,7 @@ describe('species picker in the add-a-pet screen', () => {
 describe('starter tiles', () => {
   for (const width of [412, 559, 560, 900]) {
     it(`lay out for a ${width}-wide window by the grid's own width`, async () => {
-      const { page, context } = await openApp(browser, server.url, '/pet/new', { width });
+      const { page, context } = await openApp(app.browser, app.url, '/pet/new', { width });
       const grid = page.getByLabel('Pick your animal', { exact: true }).and(page.locator('[role="group"]'));
       await grid.waitFor();
       const own = await grid.evaluate((node) => node.getBoundingClientRect().width);

@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { type AppServer, launchBrowser, openApp, serveApp } from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appUnderTest, openApp } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-before(async () => {
-  server = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appUnderTest();
 
 const CANNOT_OPEN = /can’t open the records|newer version of Tamsel/;
 
@@ -36,7 +25,7 @@ async function largestDatabaseFile(page: Page): Promise<number> {
 
 describe('record database in the browser', () => {
   it('creates and migrates the database, and opens it again after a reload', async () => {
-    const { page, context, errors } = await openApp(browser, server.url, '/pets', { waitForText: 'Home' });
+    const { page, context, errors } = await openApp(app.browser, app.url, '/pets', { waitForText: 'Home' });
     const consoleErrors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());

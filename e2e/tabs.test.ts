@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { darkTheme, lightTheme, type Theme } from '../frame/themeSets';
-import { type AppServer, backgroundOf, launchBrowser, openApp, rgb, screenshot, serveApp } from './harness';
+import { appUnderTest, backgroundOf, openApp, rgb, screenshot } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-before(async () => {
-  server = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = appUnderTest();
 
 const TITLES = ['Home', 'Pets', 'Talk', 'Nearby', 'Me'];
 
@@ -49,7 +38,7 @@ function expectedLook(theme: Theme, selected: number) {
 describe('tab bar', () => {
   it('shows the five tabs in order and moves between them', async () => {
     // The Pets tab never sends the owner elsewhere, whatever the store holds.
-    const { page, context, errors } = await openApp(browser, server.url, '/pets');
+    const { page, context, errors } = await openApp(app.browser, app.url, '/pets');
     await page.getByRole('tab', { name: 'Pets', exact: true }).waitFor();
     assert.deepEqual(await page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label'))), TITLES);
     assert.deepEqual(await selectedTabs(page), ['Pets']);
@@ -71,7 +60,7 @@ describe('tab bar', () => {
   });
 
   it('stays put when the tab already shown is pressed', async () => {
-    const { page, context } = await openApp(browser, server.url, '/nearby');
+    const { page, context } = await openApp(app.browser, app.url, '/nearby');
     await page.getByRole('tab', { name: 'Nearby', exact: true }).waitFor();
     await page.getByRole('tab', { name: 'Nearby', exact: true }).click();
     await page.waitForTimeout(300);
@@ -81,7 +70,7 @@ describe('tab bar', () => {
   });
 
   it('draws in the light and dark schemes, and recolours at once when the phone switches', async () => {
-    const { page, context } = await openApp(browser, server.url, '/talk', { colorScheme: 'light' });
+    const { page, context } = await openApp(app.browser, app.url, '/talk', { colorScheme: 'light' });
     await page.getByRole('tab', { name: 'Talk', exact: true }).waitFor();
     assert.deepEqual(await barLook(page), expectedLook(lightTheme, 2));
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -97,7 +86,7 @@ describe('tab bar', () => {
   });
 
   it('outlines the selected Nearby pin and fills the selected Pets paw', async () => {
-    const { page, context } = await openApp(browser, server.url, '/nearby');
+    const { page, context } = await openApp(app.browser, app.url, '/nearby');
     await page.getByRole('tab', { name: 'Nearby', exact: true }).waitFor();
     const paint = (name: string) =>
       page.locator(`[role="tab"][aria-label="${name}"] svg g`).first().evaluate((g) => [g.getAttribute('fill'), g.getAttribute('stroke-width')]);
