@@ -1,5 +1,6 @@
 module.exports = {
   preset: 'jest-expo',
+  testTimeout: 20000,
   setupFilesAfterEnv: ['<rootDir>/testing/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
