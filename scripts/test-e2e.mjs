@@ -1,11 +1,13 @@
 // Browser tests: builds the browser version when it is missing, then runs every
 // e2e/*.test.ts with node's test runner. Writes its tally to test-results/e2e.tap.
+// TAMSEL_DIST names another folder holding a build to test instead of dist/.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 
 const options = { stdio: 'inherit' };
-if (!existsSync('dist/index.html') || process.argv.includes('--build')) {
-  const build = spawnSync('node', ['scripts/expo.mjs', 'export', '--platform', 'web', '--output-dir', 'dist'], options);
+const dist = process.env.TAMSEL_DIST || 'dist';
+if (!existsSync(`${dist}/index.html`) || process.argv.includes('--build')) {
+  const build = spawnSync('node', ['scripts/expo.mjs', 'export', '--platform', 'web', '--output-dir', dist], options);
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 if (spawnSync('bash', ['scripts/ensure-chromium.sh'], options).status !== 0) process.exit(1);
