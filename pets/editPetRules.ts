@@ -74,7 +74,7 @@ export function editedDetails(latest: Pet, details: PetDetails | null, form: Edi
   const speciesId = currentSpeciesId(latest, form);
   const birthDate = form.birthDate === '' ? null : form.birthDate;
   const estimated: YesNo | null =
-    birthDate === null ? null : birthDate !== latest.birthDate ? 'no' : (details?.birthDateEstimated ?? 'no');
+    birthDate === null ? null : birthDate !== latest.birthDate ? 'no' : details ? details.birthDateEstimated : 'no';
   if (!details && form.sex === null && form.neutered === null && estimated !== 'yes') return null;
   return {
     id: latest.id,

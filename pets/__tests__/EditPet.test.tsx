@@ -86,6 +86,13 @@ describe('pet details rules', () => {
       { id: 'pet-1', petId: 'pet-1', sex: 'female', neutered: 'yes', birthDateEstimated: 'yes' },
     ],
     [
+      'details that never said, with the same birth date',
+      pet(),
+      details({ birthDateEstimated: null }),
+      {},
+      { id: 'pet-1', petId: 'pet-1', sex: 'female', neutered: 'yes', birthDateEstimated: null },
+    ],
+    [
       'an estimate turned typed by a new birth date',
       pet(),
       details({ birthDateEstimated: 'yes' }),
