@@ -1,6 +1,7 @@
 // What the weight log checks and shows.
 import { dateLabel, localDateOf, parseKilograms, toInstant } from '@/frame/dates';
 import type { Weight } from '@/store/types';
+import { oneDecimal } from './petPage';
 import { weightTrend } from './records';
 
 export type WeightForm = { kilograms: string; date: string; note: string };
@@ -19,8 +20,9 @@ export function checkWeightForm(
   return { kilograms, measuredAt, note: note === '' ? null : note };
 }
 
+/** Kilograms as the pet page prints them, halves rounded up. */
 export function kilogramsText(kilograms: number): string {
-  return `${kilograms.toFixed(1)} kg`;
+  return `${oneDecimal(kilograms)} kg`;
 }
 
 /** Newest weigh-in first; equal instants keep the given order. */
@@ -38,11 +40,11 @@ export function trendNote(weights: readonly Weight[]): string | null {
   if (!trend || trend.deltaKg === null) return null;
   const direction = trend.deltaKg >= 0 ? 'up' : 'down';
   return (
-    `Latest ${trend.latestKg.toFixed(1)} kg, ${direction} ${Math.abs(trend.deltaKg).toFixed(1)} kg since the time before. ` +
+    `Latest ${oneDecimal(trend.latestKg)} kg, ${direction} ${oneDecimal(Math.abs(trend.deltaKg))} kg since the time before. ` +
     'If a change worries you, talk to your vet.'
   );
 }
 
 export function deleteWeightTitle(weight: Weight): string {
-  return `Delete the ${weight.kilograms.toFixed(1)} kg entry?`;
+  return `Delete the ${oneDecimal(weight.kilograms)} kg entry?`;
 }

@@ -127,6 +127,9 @@ describe('WeightLog: trend and history', () => {
     ['a tiny loss', [9.44, 9.4], 'Latest 9.4 kg, down 0.0 kg since the time before.'],
     ['a loss', [10.1, 9.4], 'Latest 9.4 kg, down 0.7 kg since the time before.'],
     ['a gain after three', [12, 9.4, 10.1], 'Latest 10.1 kg, up 0.7 kg since the time before.'],
+    // The change is worked out in binary (0.3499…) but must match the two weights shown.
+    ['a gain that ends in a half', [9.4, 9.75], 'Latest 9.8 kg, up 0.4 kg since the time before.'],
+    ['a weight stored just under a half', [9.45, 9.45], 'Latest 9.5 kg, up 0.0 kg since the time before.'],
   ])('%s reads as the note says', async (_case, kilograms, sentence) => {
     await open(kilograms.map((kg, index) => ({ kilograms: kg, measuredAt: day(index + 1) })));
     expect(screen.getByText(`${sentence} If a change worries you, talk to your vet.`)).toBeTruthy();
