@@ -82,12 +82,17 @@ export function NewPet() {
   const savingNow = useRef(false);
   const open = useRef(true);
 
+  // However the wizard goes, photos that no saved pet holds go with it.
+  const removeLeftPhotos = () => {
+    for (const path of photosToRemoveOnLeave(photos.current)) void removeFile(path);
+  };
+
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
-      // However the wizard goes, photos that no saved pet holds go with it.
-      for (const path of photosToRemoveOnLeave(photos.current)) void removeFile(path);
+      // A save still running may yet give its pet the current photo: its end clears up instead.
+      if (!savingNow.current) removeLeftPhotos();
     };
   }, []);
 
@@ -181,6 +186,7 @@ export function NewPet() {
     } finally {
       savingNow.current = false;
       if (open.current) setSaving(false);
+      else removeLeftPhotos();
     }
   };
 

@@ -524,6 +524,38 @@ describe('leaving', () => {
     await photosUntil((paths) => paths.length === 0);
   });
 
+  it.each([
+    ['finishes', null, 1],
+    ['fails before the pet is written', new Error('Disk full'), 0],
+  ])('leaving while a save runs that then %s keeps the photo only for a saved pet', async (_how, failure, kept) => {
+    const repository = await renderScreens({ 'pet/new': NewPet }, '/', ['index']);
+    await screen.findByText('landed on index');
+    act(() => router.push('/pet/new?species=dog'));
+    await dogWithPhotoToWeight();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = repository.pets.save.bind(repository.pets);
+    const save = jest.spyOn(repository.pets, 'save').mockImplementationOnce(async (row) => {
+      await held;
+      if (failure) throw failure;
+      return write(row);
+    });
+    press('Add Luna without a weight');
+    await waitFor(() => expect(save).toHaveBeenCalled());
+    act(() => router.back());
+    await screen.findByText('landed on index');
+    await settle();
+    await act(async () => {
+      release();
+      await (save.mock.results[0].value as Promise<unknown>).catch(() => undefined);
+    });
+    await settle();
+    const pets = await repository.pets.list();
+    expect(pets).toHaveLength(kept);
+    expect(await photosUntil((paths) => paths.length === kept)).toEqual(pets.map((pet) => pet.photoPath));
+    save.mockRestore();
+  });
+
   it('does nothing on "Add" while the store is still opening', async () => {
     const release = sqlite.holdOpens();
     renderRouter({ _layout: () => <StoreProvider><Stack screenOptions={{ headerShown: false }} /></StoreProvider>, 'pet/new': NewPet }, { initialUrl: '/pet/new?species=dog' });
