@@ -345,9 +345,9 @@ export type BackupCloud = {
 const BACKUP_NAME = /^[A-Za-z0-9_-]{1,80}\.tmrk$/;
 const USER_ID = /^[A-Za-z0-9-]+$/;
 
-function messageOf(error: unknown): string {
+function messageOf(error: unknown, none = 'no reason given'): string {
   if (isRecord(error) && typeof error.message === 'string' && error.message !== '') return error.message;
-  return typeof error === 'string' && error !== '' ? error : 'no reason given';
+  return typeof error === 'string' && error !== '' ? error : none;
 }
 
 /** The object path of a backup name in the signed-in user's folder. */
@@ -395,9 +395,12 @@ export async function downloadBackup(cloud: BackupCloud, name: string): Promise<
   try {
     answer = await cloud.storage.from(BACKUP_BUCKET).download(path);
   } catch (thrown) {
-    answer = { data: null, error: { message: messageOf(thrown) } };
+    answer = { data: null, error: { message: messageOf(thrown, BACKUP_MESSAGES.emptyDownload) } };
   }
-  if (answer.error) throw new Error(BACKUP_MESSAGES.downloadFailed + messageOf(answer.error));
+  // A failure that names no reason reads the same as an answer with nothing in it.
+  if (answer.error) {
+    throw new Error(BACKUP_MESSAGES.downloadFailed + messageOf(answer.error, BACKUP_MESSAGES.emptyDownload));
+  }
   const data = answer.data;
   if (!data) throw new Error(BACKUP_MESSAGES.downloadFailed + BACKUP_MESSAGES.emptyDownload);
   // Judge the size before a large object is copied into memory.

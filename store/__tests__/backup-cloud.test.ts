@@ -165,7 +165,7 @@ describe('downloading', () => {
   it.each([
     ['a storage error', { data: null, error: { message: 'Object not found' } }, 'Backup download: Object not found'],
     ['no data', { data: null, error: null }, 'Backup download: empty response'],
-    ['an error without a message', { data: null, error: {} }, 'Backup download: no reason given'],
+    ['an error without a message', { data: null, error: {} }, 'Backup download: empty response'],
     ['bytes that are no envelope', { data: new Uint8Array(100), error: null }, MESSAGES.notEnvelope],
     ['an object one byte over the limit', { data: new Uint8Array(MAX_ARCHIVE_BYTES + 1), error: null }, 'Backup exceeds size limit'],
   ])('refuses %s', async (_name, answer, message) => {
