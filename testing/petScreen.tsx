@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ComponentType } from 'react';
-import { act } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { Repository } from '@/store/types';
 import { renderScreens } from './screens';
 import * as sqlite from './sqlite';
@@ -38,4 +38,11 @@ export async function renderPetScreen(
   const repository = await renderScreens({ [file]: Screen }, url);
   if (seed) await act(() => seed(repository));
   return repository;
+}
+
+/** Presses the button of that accessible name and lets the screen's work settle. */
+export async function press(name: string | RegExp): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
 }

@@ -4,7 +4,7 @@ import { fileUrl, MAX_DOCUMENT_BYTES, openTamselFiles } from '@/store/files';
 import type { Document, Repository } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
 import * as files from '@/testing/files';
-import { renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
 import * as pickers from '@/testing/pickers';
 import { sampleRow } from '@/testing/records';
 import * as sharing from '@/testing/shareFile';
@@ -46,12 +46,6 @@ async function open(documents: Partial<Document>[] = [], seed?: (repo: Repositor
   jest.useRealTimers();
   await screen.findByText('Add a document');
   return repo;
-}
-
-async function press(name: string | RegExp) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
 }
 
 async function pick(file: { name: string; type?: string | null; bytes: Uint8Array } | null | Error, title?: string) {

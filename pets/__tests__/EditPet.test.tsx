@@ -7,7 +7,7 @@ import type { Pet, PetDetails, Repository } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
 import * as files from '@/testing/files';
 import * as notifications from '@/testing/notifications';
-import { useFreshDatabases } from '@/testing/petScreen';
+import { press, useFreshDatabases } from '@/testing/petScreen';
 import * as pickers from '@/testing/pickers';
 import { sampleKey, sampleRow } from '@/testing/records';
 import { renderScreens, seedStore } from '@/testing/screens';
@@ -131,12 +131,6 @@ async function open(more?: (repo: Repository) => Promise<void>, start: Pet = pet
   act(() => router.push('/pet/pet-1/edit'));
   await screen.findByRole('button', { name: 'Save changes' });
   return repo;
-}
-
-async function press(name: string | RegExp) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
 }
 
 const write = async (path: string) => (await openTamselFiles()).write(path, PHOTO);

@@ -4,7 +4,7 @@ import { lightTheme } from '@/frame/theme';
 import type { Document, Insurance, Repository } from '@/store/types';
 import { daysFromToday } from '@/testing/days';
 import * as dialogs from '@/testing/dialogs';
-import { renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import { renderScreens, seedStore } from '@/testing/screens';
 import { EMPTY_INSURANCE_FORM, policyDetail, policyFromForm, type InsuranceForm } from '../insuranceForm';
@@ -84,12 +84,6 @@ async function open(policies: Partial<Insurance>[] = [], documents: Document[] =
   });
   await screen.findByText('Add a policy');
   return repo;
-}
-
-async function press(name: string | RegExp) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
 }
 
 const field = (label: string) => screen.getByLabelText(label).props.value;

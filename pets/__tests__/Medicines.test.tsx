@@ -3,7 +3,7 @@ import { dateLabel, dateTimeLabel, todayLocal } from '@/frame/dates';
 import type { Medicine, MedicineLog, Repository } from '@/store/types';
 import { daysFromToday } from '@/testing/days';
 import * as dialogs from '@/testing/dialogs';
-import { renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import { renderScreens, seedStore } from '@/testing/screens';
 import {
@@ -125,12 +125,6 @@ async function open(medicines: Partial<Medicine>[] = [], more?: (repo: Repositor
 
 function fill(fields: Partial<Record<'Medicine' | 'Dose (optional)' | 'How often (optional)' | 'Started (optional)' | 'Ends (optional)' | 'Notes (optional)', string>>) {
   for (const [label, text] of Object.entries(fields)) fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-async function press(name: string | RegExp) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
 }
 
 const field = (label: string) => screen.getByLabelText(label).props.value;

@@ -7,7 +7,7 @@ import type { Keepsake, Reminder, Repository } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
 import * as files from '@/testing/files';
 import * as notifications from '@/testing/notifications';
-import { useFreshDatabases } from '@/testing/petScreen';
+import { press, useFreshDatabases } from '@/testing/petScreen';
 import * as pickers from '@/testing/pickers';
 import { sampleRow } from '@/testing/records';
 import { renderScreens, seedStore } from '@/testing/screens';
@@ -51,12 +51,6 @@ async function open(more?: (repo: Repository) => Promise<void>) {
 
 const remembered = (note: string | null = null) => (repo: Repository) =>
   repo.petProfiles.save(sampleRow('petProfiles', 'pet-1', { deceasedOn: '2026-01-05', memoryNote: note }));
-
-async function press(name: string | RegExp) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
-}
 
 /** Reminders of Biscuit: open ones ahead hold a real scheduled notification. */
 async function storeReminders(repo: Repository, reminders: Partial<Reminder>[]) {

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { dateLabel, todayLocal } from '@/frame/dates';
 import { lightTheme } from '@/frame/theme';
 import type { Repository, Vaccination } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
-import { renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import { Vaccinations } from '../Vaccinations';
 import { vaccinationDetail } from '../vaccinationRules';
@@ -40,12 +40,6 @@ function fill(fields: { name?: string; givenOn?: string; dueOn?: string }) {
   if (fields.name !== undefined) fireEvent.changeText(screen.getByLabelText('Vaccination'), fields.name);
   if (fields.givenOn !== undefined) fireEvent.changeText(screen.getByLabelText('Given on'), fields.givenOn);
   if (fields.dueOn !== undefined) fireEvent.changeText(screen.getByLabelText('Next due (optional)'), fields.dueOn);
-}
-
-async function press(name: string | RegExp) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
 }
 
 const stored = (repo: Repository) => repo.vaccinations.list('pet-1');

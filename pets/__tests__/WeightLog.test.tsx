@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { dateLabel, localDateOf, todayLocal } from '@/frame/dates';
 import type { Repository, Weight } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
-import { renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import { WeightLog } from '../WeightLog';
 
@@ -31,12 +31,6 @@ function fill(fields: { kilograms?: string; date?: string; note?: string }) {
   if (fields.kilograms !== undefined) fireEvent.changeText(screen.getByLabelText('Kilograms'), fields.kilograms);
   if (fields.date !== undefined) fireEvent.changeText(screen.getByLabelText('Date'), fields.date);
   if (fields.note !== undefined) fireEvent.changeText(screen.getByLabelText('Note (optional)'), fields.note);
-}
-
-async function press(name: string | RegExp) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
 }
 
 const stored = (repo: Repository) => repo.weights.list('pet-1');
