@@ -190,7 +190,8 @@ function drawPart(part: Part, key: number) {
 
 /** A line icon on the 24-unit grid. Decorative: the control that holds it carries the label. */
 export function Icon({ name, size = 24, color, filled = false, strokeWidth = 1.8 }: IconProps) {
-  const parts: Part[] = (GLYPHS as Record<string, Part[]>)[name] ?? [];
+  // Own entries only: a name such as toString would otherwise find the prototype's function.
+  const parts: Part[] = Object.prototype.hasOwnProperty.call(GLYPHS, name) ? GLYPHS[name] : [];
   return (
     <View style={{ width: size, height: size }} pointerEvents="none" {...hiddenFromReaders}>
       <Svg width={size} height={size} viewBox="0 0 24 24">

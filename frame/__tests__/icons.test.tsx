@@ -126,12 +126,17 @@ describe('Icon', () => {
     expect(paint).toMatchObject({ stroke: '#123456', fill, strokeLinecap: 'round', strokeLinejoin: 'round' });
   });
 
-  it('draws an empty frame for a name outside the set', () => {
-    const view = render(<Icon name={'kite' as IconName} color="#000000" size={30} />);
-    expect(frameOf(view).svg.width).toBe(30);
-    expect(view.UNSAFE_queryAllByType(Path)).toHaveLength(0);
-    expect(view.UNSAFE_queryAllByType(Circle)).toHaveLength(0);
-  });
+  // Names an object inherits, such as toString, are outside the set too.
+  it.each(['kite', 'toString', 'constructor', '__proto__', 'hasOwnProperty'])(
+    'draws an empty frame for %p, a name outside the set',
+    (name) => {
+      const view = render(<Icon name={name as IconName} color="#000000" size={30} />);
+      expect(frameOf(view).svg.width).toBe(30);
+      expect(view.UNSAFE_queryAllByType(Path)).toHaveLength(0);
+      expect(view.UNSAFE_queryAllByType(Circle)).toHaveLength(0);
+      expect(view.UNSAFE_queryAllByType(Rect)).toHaveLength(0);
+    },
+  );
 
   it('is hidden from screen readers', () => {
     const frame = render(<Icon name="bell" color="#000000" />).UNSAFE_getAllByType(View)[0];
