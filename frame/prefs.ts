@@ -20,14 +20,15 @@ const PREF_PREFIX = 'pref.';
 
 /**
  * Named text settings. There is no delete: clearing a setting stores the empty text, and
- * every reader treats the empty text as a missing setting.
+ * every reader treats the empty text as a missing setting. Names built from ids can hold
+ * characters a key cannot, so they are mapped as chunk key bases are.
  */
 export const prefs = {
   get(name: string): Promise<string | null> {
-    return secureGet(PREF_PREFIX + name);
+    return secureGet(PREF_PREFIX + chunkKeyBase(name));
   },
   set(name: string, value: string): Promise<void> {
-    return secureSet(PREF_PREFIX + name, value);
+    return secureSet(PREF_PREFIX + chunkKeyBase(name), value);
   },
 };
 

@@ -21,6 +21,19 @@ describe('prefs', () => {
     expect(await prefs.get('update.laterUntil')).toBe('1700000000000');
   });
 
+  // Names built from record or cloud ids can hold characters the phone's store refuses in a key.
+  it.each([
+    ['alert.pet 1', 'pref.alert.pet_1'],
+    ['notify.shown.owner@example.org', 'pref.notify.shown.owner_example.org'],
+    ['alert.1f/2', 'pref.alert.1f_2'],
+    ['alert.Pépin', 'pref.alert.P_pin'],
+    ['alert.a-B_9', 'pref.alert.a-B_9'],
+  ])('keeps the setting %p under the key %p', async (name, key) => {
+    await prefs.set(name, 'a-17');
+    expect(secureEntries()).toEqual({ [key]: 'a-17' });
+    expect(await prefs.get(name)).toBe('a-17');
+  });
+
   it('answers null for a setting never written, and the empty text for a cleared one', async () => {
     expect(await prefs.get('notify.pushToken')).toBeNull();
     await prefs.set('notify.pushToken', '');
