@@ -15,10 +15,11 @@ export function heldByPostQuestion(name: string): string {
 }
 
 /**
- * Asks, then deletes the pet; false when the owner said no and nothing was deleted. The rows
- * go one by one and the pet row last, whose removal lets the store cascade the rest and queue
- * a ferlo copy still on for deletion there. Files go only once every row is gone, so a refused
- * write (which throws) never leaves a record pointing at a missing file.
+ * Asks, then deletes the pet; false when the owner said no and nothing was deleted. Removing
+ * the pet row is the one write: every table's rows of a pet cascade with it and a ferlo copy
+ * still on is queued for deletion there, all in that one statement, so a refusal (which
+ * throws) leaves every record as it was. Alarms and files go only after it, so a pet that
+ * stays keeps its reminders' alarms and its files.
  */
 export async function deletePet(repository: Repository, pet: Pet): Promise<boolean> {
   const links = await repository.ferloLinks.list(pet.id);
@@ -41,21 +42,16 @@ export async function deletePet(repository: Repository, pet: Pet): Promise<boole
     repository.keepsakes.list(pet.id),
     repository.reminders.list(pet.id),
   ]);
-  for (const reminder of reminders) await cancelReminder(reminder.notificationId);
-
-  for (const weight of await repository.weights.list(pet.id)) await repository.weights.remove(weight.id);
-  for (const reminder of reminders) await repository.reminders.remove(reminder.id);
-  for (const vaccination of await repository.vaccinations.list(pet.id)) await repository.vaccinations.remove(vaccination.id);
-  for (const document of documents) await repository.documents.remove(document.id);
-  for (const poster of posters) await repository.lostPosters.remove(poster.id);
-  await repository.pets.remove(pet.id);
-
   const files = [
     latest.photoPath,
     ...documents.map((document) => document.filePath),
     ...posters.flatMap((poster) => [poster.photoPath, poster.posterPath]),
     ...keepsakes.map((keepsake) => keepsake.filePath),
   ];
+
+  await repository.pets.remove(pet.id);
+
+  for (const reminder of reminders) await cancelReminder(reminder.notificationId);
   for (const path of files) await removeFile(path);
   return true;
 }

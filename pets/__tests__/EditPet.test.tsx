@@ -1,17 +1,20 @@
+import { join } from 'node:path';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { reminderScheduler } from '@/frame/notifications';
 import { stopUsingOnFerlo } from '@/ferlo/stopUsingOnFerlo';
 import { openTamselFiles } from '@/store/files';
+import { DATABASE_NAME } from '@/store/open';
 import type { Pet, PetDetails, Repository } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
 import * as files from '@/testing/files';
 import * as notifications from '@/testing/notifications';
 import { press, useFreshDatabases } from '@/testing/petScreen';
 import * as pickers from '@/testing/pickers';
+import * as sqlite from '@/testing/sqlite';
+import { openNodeConnection } from '@/testing/sqliteNode';
 import { sampleKey, sampleRow } from '@/testing/records';
 import { renderScreens, seedStore } from '@/testing/screens';
-import { deletePet } from '../deletePet';
 import { EditPet } from '../EditPet';
 import { editedDetails, editedPet, editFormError, editFormOf, type EditPetForm } from '../editPetRules';
 
@@ -347,13 +350,29 @@ describe('Deleting a pet', () => {
     }
   });
 
-  it('removes no file when the store refuses a step, and keeps the pet', async () => {
-    const repo = await open((r) => everything(r, null));
-    const refusing: Repository = { ...repo, pets: { ...repo.pets, remove: () => Promise.reject(new Error('disk I/O error')) } };
+  /** Makes the database refuse to delete rows of the table, as a failing disk would. */
+  function refuseDeletes(table: string) {
+    const sql = openNodeConnection(join(sqlite.databaseDirectory(), DATABASE_NAME));
+    sql.raw.exec(`CREATE TRIGGER refuse_${table} BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    sql.raw.close();
+  }
+
+  it.each([
+    ['the pet row', 'pets'],
+    ['a record that goes only with the pet row', 'keepsakes'],
+  ])('changes nothing and says so when the store refuses to delete %s', async (_case, table) => {
+    const repo = await open(async (r) => {
+      await everything(r, null);
+      refuseDeletes(table);
+    });
+    const before = await repo.exportSnapshot();
     dialogs.queueDialogAnswers('confirm');
-    await expect(deletePet(refusing, pet())).rejects.toThrow('disk I/O error');
-    expect(await repo.pets.get('pet-1')).not.toBeNull();
+    await press('Delete Biscuit');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Biscuit could not be deleted. Please try again.');
+    expect(await repo.exportSnapshot()).toEqual(before);
+    expect(notifications.scheduledNotifications()).toHaveLength(2);
     expect(await files.fileTree()).toHaveLength(6);
+    expect(screen.getByRole('button', { name: 'Delete Biscuit' })).toBeTruthy();
   });
 
   it('deletes nothing when the owner cancels', async () => {

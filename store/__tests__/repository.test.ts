@@ -77,6 +77,15 @@ describe('table stores', () => {
     ]);
   });
 
+  it('keeps the pet, every record of it and the outbox when the engine refuses a row the removal cascades to', async () => {
+    await saveAll(sampleSnapshot());
+    const before = await repo.exportSnapshot();
+    store.connection.raw.exec("CREATE TRIGGER refuse BEFORE DELETE ON keepsakes BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await expect(repo.pets.remove('pet-1')).rejects.toThrow('disk I/O error');
+    expect(await repo.exportSnapshot()).toEqual(before);
+    expect(await repo.ferloOutbox.list()).toEqual([]);
+  });
+
   it('refuses a second pet with another pet’s owner pet id with the engine’s error', async () => {
     await repo.pets.save(sampleRow('pets', 'a', { ownerPetId: 'owner-1' }));
     await expect(repo.pets.save(sampleRow('pets', 'b', { ownerPetId: 'owner-1' }))).rejects.toThrow('UNIQUE constraint failed');
@@ -148,10 +157,31 @@ describe('checks of a single save', () => {
     await expect(repo.documents.save(sampleRow('documents', 'pet-1', { title: 'Renamed' }))).resolves.toBeUndefined();
   });
 
-  it('runs the relation checks before the row check', async () => {
+  it('runs the row check before the relation checks', async () => {
     await twoPets();
     const row = sampleRow('vaccinations', 'pet-1', { documentId: 'documents-pet-2', givenOn: 'yesterday' });
-    await expect(repo.vaccinations.save(row)).rejects.toThrow('Invalid vaccination document');
+    await expect(repo.vaccinations.save(row)).rejects.toThrow('Expected a valid YYYY-MM-DD date');
+  });
+
+  // A field left out, or left undefined, is missing: never an id to look up.
+  it.each([
+    ['vaccinations', 'documentId'],
+    ['documents', 'petId'],
+    ['medicineLogs', 'medicineId'],
+    ['medicineLogs', 'petId'],
+    ['insurance', 'documentId'],
+    ['travelRecords', 'rabiesVaccinationId'],
+    ['petProfiles', 'petId'],
+    ['petDetails', 'petId'],
+    ['ferloLinks', 'petId'],
+  ] as [TableName, string][])('refuses a %s row without %s as unexpected fields', async (table, field) => {
+    await twoPets();
+    // The document is in use, so a document without its pet meets the in-use check.
+    await repo.vaccinations.save(sampleRow('vaccinations', 'pet-1', { documentId: 'documents-pet-1' }));
+    const { [field]: _left, ...row } = sampleRow(table, 'pet-1') as Record<string, unknown>;
+    const tableStore = repo[table] as Repository['weights'];
+    await expect(tableStore.save(row as never)).rejects.toThrow('Unexpected record fields');
+    await expect(tableStore.save({ ...row, [field]: undefined } as never)).rejects.toThrow('Unexpected record fields');
   });
 });
 
