@@ -30,8 +30,10 @@ export function InsuranceScreen() {
   });
   const { form, edit, load, reset, submit, write, error } = useRecordForm(EMPTY_INSURANCE_FORM, repository);
 
-  const save = (pet: Pet) =>
-    submit(insuranceFormError(form), (repo) => repo.insurance.save(policyFromForm(form, pet.id, createLocalId)));
+  const save = (pet: Pet, documents: readonly Document[]) =>
+    submit(insuranceFormError(form), (repo) =>
+      repo.insurance.save(policyFromForm(form, pet.id, documents, createLocalId)),
+    );
 
   async function askToDelete(policy: Insurance) {
     if (!repository) return;
@@ -93,7 +95,7 @@ export function InsuranceScreen() {
                 <DocumentChoice documents={documents} form={form} onChoose={(documentId) => edit({ documentId })} />
               ) : null}
               <FormNote error={error} />
-              <Button label={changing ? 'Save changes' : 'Add policy'} onPress={() => void save(pet)} />
+              <Button label={changing ? 'Save changes' : 'Add policy'} onPress={() => void save(pet, documents)} />
               {changing ? <Button kind="quiet" label="Cancel" onPress={reset} /> : null}
             </Card>
             <Card title="Policies">

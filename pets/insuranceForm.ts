@@ -41,8 +41,16 @@ export function insuranceFormError(form: InsuranceForm): string | null {
   return null;
 }
 
-/** The record a checked form saves; a changed policy keeps its id, also when it was deleted meanwhile. */
-export function policyFromForm(form: InsuranceForm, petId: string, newId: () => string): Insurance {
+/**
+ * The record a checked form saves; a changed policy keeps its id, also when it was deleted meanwhile.
+ * A chosen document that is no longer among the pet's is saved as none, as the choice shows it.
+ */
+export function policyFromForm(
+  form: InsuranceForm,
+  petId: string,
+  documents: readonly Document[],
+  newId: () => string,
+): Insurance {
   return {
     id: form.editing ?? newId(),
     petId,
@@ -53,7 +61,7 @@ export function policyFromForm(form: InsuranceForm, petId: string, newId: () => 
     excess: tidy(form.excess),
     insurerPhone: tidy(form.insurerPhone),
     claimNotes: tidy(form.claimNotes),
-    documentId: form.documentId,
+    documentId: heldDocument(form, documents),
   };
 }
 
@@ -86,10 +94,15 @@ export function documentOptions(documents: readonly Document[]): {
   };
 }
 
+/** The chosen document's id while it is still one of the pet's, else null. */
+function heldDocument(form: InsuranceForm, documents: readonly Document[]): string | null {
+  const id = form.documentId;
+  return id !== null && documents.some((doc) => doc.id === id) ? id : null;
+}
+
 /** The chip shown as chosen: the chosen document when it is still one of the pet's, else "None". */
 export function chosenDocument(form: InsuranceForm, documents: readonly Document[]): string {
-  const id = form.documentId;
-  return id !== null && documents.some((doc) => doc.id === id) ? id : NO_DOCUMENT;
+  return heldDocument(form, documents) ?? NO_DOCUMENT;
 }
 
 /** The line under a policy's insurer: the parts it has, joined by " · ". */

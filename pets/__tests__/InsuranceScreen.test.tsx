@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { dateLabel, todayLocal } from '@/frame/dates';
 import { lightTheme } from '@/frame/theme';
 import type { Document, Insurance, Repository } from '@/store/types';
@@ -39,7 +39,7 @@ describe('insurance form and policy lines', () => {
       excess: ' £90 ',
       documentId: 'd2',
     };
-    expect(policyFromForm(typed, 'pet-1', () => 'fresh')).toEqual({
+    expect(policyFromForm(typed, 'pet-1', [doc('d2', 'Card')], () => 'fresh')).toEqual({
       id: 'p1',
       petId: 'pet-1',
       insurer: 'Petplan',
@@ -51,7 +51,7 @@ describe('insurance form and policy lines', () => {
       claimNotes: null,
       documentId: 'd2',
     });
-    expect(policyFromForm({ ...typed, editing: null }, 'pet-1', () => 'fresh').id).toBe('fresh');
+    expect(policyFromForm({ ...typed, editing: null }, 'pet-1', [], () => 'fresh').id).toBe('fresh');
   });
 
   it.each<[string, Partial<Insurance>, Document[], string]>([
@@ -197,6 +197,21 @@ describe('Insurance screen', () => {
       await press('Edit: Petplan');
       expect(chip('None').map(chosen)).toEqual([true, false]);
       expect(chip('Schedule').map(chosen)).toEqual([false]);
+    });
+
+    it.each([
+      ['its only document', [doc('d1', 'Schedule')]],
+      ['one of its documents', [doc('d1', 'Schedule'), doc('d2', 'Card')]],
+    ])('saves a policy as having no document once %s is deleted while it is being changed', async (_case, held) => {
+      const repo = await open([{ insurer: 'Petplan', documentId: 'd1' }], held);
+      await press('Edit: Petplan');
+      fireEvent.changeText(screen.getByLabelText('Excess (optional)'), '£90');
+      await act(() => repo.documents.remove('d1'));
+      await waitFor(() => expect(screen.queryAllByRole('radio', { name: 'Schedule' })).toEqual([]));
+      await press('Save changes');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByText('Add a policy')).toBeTruthy();
+      expect(await storedPolicies(repo)).toEqual([expect.objectContaining({ id: 'p1', excess: '£90', documentId: null })]);
     });
   });
 
