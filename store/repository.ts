@@ -1,7 +1,7 @@
 // The only way the app reads and writes records: one table store per record
 // table, the ferlo outbox, and whole-store snapshots. Table and column names come
 // from `tables` and `columns` only; values always travel as parameters.
-import { assertRecord, assertSnapshot, columns, isRecord } from './rows';
+import { assertRecord, assertSnapshot, columns } from './rows';
 import {
   tables,
   type AnyRow,
@@ -44,11 +44,12 @@ async function petOf(connection: SqlConnection, table: TableName, id: string): P
   return rows.length ? String(rows[0].petId) : undefined;
 }
 
-/** The checks of a single save that need the stored rows or compare two fields; in this order. */
+/** The checks of a single save that need the stored rows or compare two fields; in this order, after the row check. */
 async function checkSave(connection: SqlConnection, table: TableName, row: Record<string, unknown>): Promise<void> {
   const petId = row.petId;
   const samePet = async (target: TableName, id: unknown, message: string) => {
-    if (id !== null && (await petOf(connection, target, String(id))) !== petId) throw new Error(message);
+    if (id === null || id === undefined) return;
+    if ((await petOf(connection, target, String(id))) !== petId) throw new Error(message);
   };
   if (table === 'vaccinations') await samePet('documents', row.documentId, 'Invalid vaccination document');
   if (table === 'documents') {
@@ -85,10 +86,9 @@ function tableStore<K extends TableName>(db: SqlHandle, table: K): TableStore<Ta
     },
     save: (row) =>
       db.transaction(async (connection) => {
-        // A value that is no record at all gets the row check's own message, before any field is read.
-        if (!isRecord(row)) assertRecord(table, row);
-        await checkSave(connection, table, row as unknown as Record<string, unknown>);
+        // The row check first, so the relation checks read only fields that are there and well formed.
         assertRecord(table, row);
+        await checkSave(connection, table, row as unknown as Record<string, unknown>);
         await upsert(connection, table, row);
       }),
     remove: async (id) => {

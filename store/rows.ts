@@ -230,7 +230,8 @@ export function assertRecord(table: TableName, row: unknown): void {
   const expected: readonly string[] | undefined = columns[table];
   if (!expected) throw new Error('Unknown record table');
   if (!isRecord(row)) throw new Error('Invalid record');
-  const keys = Object.keys(row);
+  // A key left undefined is missing, as it is once the row has been through JSON.
+  const keys = Object.keys(row).filter((key) => row[key] !== undefined);
   if (keys.length !== expected.length || keys.some((key) => !expected.includes(key))) {
     throw new Error('Unexpected record fields');
   }

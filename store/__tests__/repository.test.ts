@@ -157,10 +157,31 @@ describe('checks of a single save', () => {
     await expect(repo.documents.save(sampleRow('documents', 'pet-1', { title: 'Renamed' }))).resolves.toBeUndefined();
   });
 
-  it('runs the relation checks before the row check', async () => {
+  it('runs the row check before the relation checks', async () => {
     await twoPets();
     const row = sampleRow('vaccinations', 'pet-1', { documentId: 'documents-pet-2', givenOn: 'yesterday' });
-    await expect(repo.vaccinations.save(row)).rejects.toThrow('Invalid vaccination document');
+    await expect(repo.vaccinations.save(row)).rejects.toThrow('Expected a valid YYYY-MM-DD date');
+  });
+
+  // A field left out, or left undefined, is missing: never an id to look up.
+  it.each([
+    ['vaccinations', 'documentId'],
+    ['documents', 'petId'],
+    ['medicineLogs', 'medicineId'],
+    ['medicineLogs', 'petId'],
+    ['insurance', 'documentId'],
+    ['travelRecords', 'rabiesVaccinationId'],
+    ['petProfiles', 'petId'],
+    ['petDetails', 'petId'],
+    ['ferloLinks', 'petId'],
+  ] as [TableName, string][])('refuses a row of %s without %s as unexpected fields', async (table, field) => {
+    await twoPets();
+    // The document is in use, so a document without its pet meets the in-use check.
+    await repo.vaccinations.save(sampleRow('vaccinations', 'pet-1', { documentId: 'documents-pet-1' }));
+    const { [field]: _left, ...row } = sampleRow(table, 'pet-1') as Record<string, unknown>;
+    const tableStore = repo[table] as Repository['weights'];
+    await expect(tableStore.save(row as never)).rejects.toThrow('Unexpected record fields');
+    await expect(tableStore.save({ ...row, [field]: undefined } as never)).rejects.toThrow('Unexpected record fields');
   });
 });
 

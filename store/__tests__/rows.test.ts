@@ -98,6 +98,8 @@ describe('assertRecord', () => {
     const { breed: _breed, ...missing } = bad;
     expect(() => assertRecord('pets', missing)).toThrow('Unexpected record fields');
     expect(() => assertRecord('pets', { ...missing, colour: 'brown' })).toThrow('Unexpected record fields');
+    // Undefined is what JSON leaves out, so it counts as missing too.
+    expect(() => assertRecord('pets', { ...bad, breed: undefined })).toThrow('Unexpected record fields');
   });
 
   const long = 'x'.repeat(20001);
