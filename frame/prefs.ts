@@ -1,6 +1,7 @@
 // Small non-record state in the phone's secure store: named settings, and long values kept
 // as a series of chunks under keys derived from one name.
 import { secureGet, secureRemove, secureSet } from '@/platform/secureStore';
+import { wholeCharacterEnd } from './text';
 
 /** What the chunked store wraps: asynchronous text keys and values. */
 export type KeyValueBackend = {
@@ -93,22 +94,11 @@ function chunkSlices(value: string): string[] {
   const out: string[] = [];
   let start = 0;
   do {
-    let end = Math.min(start + CHUNK_SIZE, value.length);
-    if (end < value.length && isHighSurrogate(value.charCodeAt(end - 1)) && isLowSurrogate(value.charCodeAt(end))) {
-      end -= 1;
-    }
+    const end = wholeCharacterEnd(value, Math.min(start + CHUNK_SIZE, value.length));
     out.push(value.slice(start, end));
     start = end;
   } while (start < value.length);
   return out;
-}
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
-function isLowSurrogate(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
 }
 
 export function chunkedStorage(backend: KeyValueBackend): ChunkedStore {

@@ -1,5 +1,6 @@
 // Whether the app's web site offers a newer Android build, and when to ask it.
 import { appInfo } from '@/platform/appInfo';
+import { cutText } from './text';
 
 export type UpdateOffer = { version: string; notes: string; url: string };
 
@@ -103,9 +104,7 @@ export function resolveOnSite(url: string, origin: string): string | null {
 
 function cutNotes(notes: unknown): string {
   if (typeof notes !== 'string') return '';
-  const cut = notes.slice(0, NOTES_LIMIT);
-  // Do not leave half of a surrogate pair at the end.
-  return /[\ud800-\udbff]$/.test(cut) && notes.length > NOTES_LIMIT ? cut.slice(0, -1) : cut;
+  return cutText(notes, NOTES_LIMIT);
 }
 
 export function androidOffer(

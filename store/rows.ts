@@ -1,6 +1,7 @@
 // The checks every row and every snapshot pass before anything is written.
 // They are stricter than the schema: value forms, the text cap and the
 // relations inside a snapshot.
+import { hasLoneSurrogate } from '@/frame/text';
 import { parseAnswers, parseFields, TAMSEL_KEY } from './ferloFields';
 import { tables, type Snapshot, type TableName, type TableRows } from './types';
 
@@ -211,6 +212,9 @@ function assertValue(table: TableName, column: string, value: unknown): void {
     return;
   }
   if (typeof value !== 'string') throw new Error(`Expected string: ${column}`);
+  // The engine cannot keep either as written: half a pair comes back as three replacement
+  // characters (so a text at the cap comes back over it), and a NUL ends its text functions.
+  if (value.includes('\u0000') || hasLoneSurrogate(value)) throw new Error(`Invalid character: ${column}`);
   if (NON_BLANK.has(column) && value.trim() === '') throw new Error(`Required: ${column}`);
   if (CAPPED.has(table) && value.length > TEXT_CAP) throw new Error(`Too long: ${column}`);
   if (Object.prototype.hasOwnProperty.call(WORDS, column) && !WORDS[column].includes(value)) throw new Error(`Unknown value: ${column}`);

@@ -126,6 +126,16 @@ describe('assertRecord', () => {
     ['a care contact id over the cap', 'careContacts', { id: long }, 'Too long: id'],
     ['a pet breed past the cap length', 'pets', { breed: long }, null],
     ['a poster message past the cap length', 'lostPosters', { message: long }, null],
+    // The engine stores half of a surrogate pair as three replacement characters, and a NUL
+    // breaks its own checks: neither can be kept as written.
+    ['a note ending in half an emoji', 'medicines', { notes: 'Ate well \ud83d' }, 'Invalid character: notes'],
+    ['a note at the cap ending in half an emoji', 'medicines', { notes: 'x'.repeat(19999) + '\ud83d' }, 'Invalid character: notes'],
+    ['a name starting with the second half of an emoji', 'pets', { name: '\udc36Rex' }, 'Invalid character: name'],
+    ['a first half followed by a whole emoji', 'reminders', { title: '\ud83d\ud83d\udc36' }, 'Invalid character: title'],
+    ['a NUL in a pet name', 'pets', { name: 'Rex\u0000' }, 'Invalid character: name'],
+    ['a NUL in a poster message', 'lostPosters', { message: 'Lost\u0000' }, 'Invalid character: message'],
+    ['a note at the cap ending in a whole emoji', 'medicines', { notes: 'x'.repeat(19998) + '🐶' }, null],
+    ['an emoji in a pet name', 'pets', { name: 'Rex 🐶🐾' }, null],
     ['an unknown sex', 'petDetails', { sex: 'f' }, 'Unknown value: sex'],
     ['neutered as a yes in capitals', 'petDetails', { neutered: 'Yes' }, 'Unknown value: neutered'],
     ['an estimated birth date of maybe', 'petDetails', { birthDateEstimated: 'maybe' }, 'Unknown value: birthDateEstimated'],
