@@ -1,14 +1,33 @@
+import { createCallContext } from '@/platform/callContext';
 import type { SqlConnection, SqlHandle, SqlValue } from './types';
+
+export const NESTED_USE_MESSAGE = 'Database handle used inside its own transaction; use the transaction’s handle.';
+
+/** One transaction's work on one queue, marked done once it has settled, inside any work that started it. */
+type Work = { queue: object; running: boolean; outer: Work | undefined };
+
+const context = createCallContext<Work>();
+
+function isInside(queue: object): boolean {
+  for (let work = context.current(); work; work = work.outer) if (work.running && work.queue === queue) return true;
+  return false;
+}
 
 /**
  * Puts every operation on one chain, so the database sees one statement or one
  * whole transaction at a time, in the order they were asked for. A failure goes
  * to its own caller and never holds up what is queued behind it.
+ *
+ * A call on this handle from inside a transaction's work would wait behind that very
+ * transaction for ever, so it is refused at once. Calls from anywhere else queue as usual: the
+ * work runs in a call context of its own, which tells its calls apart from everyone else's.
  */
 export function serialiseDatabase(connection: SqlConnection): SqlHandle {
   let chain: Promise<unknown> = Promise.resolve();
+  const queue = {};
 
   function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    if (isInside(queue)) return Promise.reject(new Error(NESTED_USE_MESSAGE));
     const result = chain.then(operation, operation);
     chain = result.then(
       () => undefined,
@@ -21,7 +40,13 @@ export function serialiseDatabase(connection: SqlConnection): SqlHandle {
     await connection.run('BEGIN IMMEDIATE', []);
     let value: T;
     try {
-      value = await work(connection);
+      const running: Work = { queue, running: true, outer: context.current() };
+      try {
+        value = await context.run(running, () => work(connection));
+      } finally {
+        // What the work left behind (a timer, say) may use the handle once it is done.
+        running.running = false;
+      }
       await connection.run('COMMIT', []);
     } catch (error) {
       try {

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { serialiseDatabase } from '../queue';
-import type { SqlConnection, SqlValue } from '../types';
+import { NESTED_USE_MESSAGE, serialiseDatabase } from '../queue';
+import type { SqlConnection, SqlHandle, SqlValue } from '../types';
 import { openNodeConnection } from '@/testing/sqliteNode';
 
 type Call = { sql: string; params: readonly SqlValue[] };
@@ -116,6 +116,117 @@ describe('serialiseDatabase', () => {
     expect(work).not.toHaveBeenCalled();
     expect(log).not.toContain('start ROLLBACK');
   });
+});
+
+/** A promise and the function that settles it, to hold a transaction's work at one point. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+const outerCalls: [string, (db: SqlHandle) => Promise<unknown>][] = [
+  ['run', (db) => db.run('NESTED')],
+  ['all', (db) => db.all('NESTED')],
+  ['transaction', (db) => db.transaction(async (c) => c.run('NESTED'))],
+  ['close', (db) => db.close()],
+];
+
+// Without the refusal each of these waits behind its own transaction for ever.
+describe('the handle used from inside its own transaction', () => {
+  it.each(outerCalls.flatMap(([name, call]) => [
+    [name, 'before its first await', call, false],
+    [name, 'after an await', call, true],
+  ] as const))(
+    '%s %s fails at once; the transaction rolls back and the queue goes on',
+    async (_name, _when, call, awaitFirst) => {
+      const { connection, log } = recordingConnection();
+      const db = serialiseDatabase(connection);
+      const outcome = db.transaction(async (c) => {
+        if (awaitFirst) await c.run('W');
+        await call(db);
+      });
+      await expect(outcome).rejects.toThrow(NESTED_USE_MESSAGE);
+      expect(log).toContain('start ROLLBACK');
+      expect(log).not.toContain('start NESTED');
+      await expect(db.all('AFTER')).resolves.toEqual([{ sql: 'AFTER' }]);
+    },
+    3000,
+  );
+
+  it('is refused also from a transaction of another handle that the work started', async () => {
+    const outer = serialiseDatabase(recordingConnection().connection);
+    const other = serialiseDatabase(recordingConnection().connection);
+    const outcome = outer.transaction(() => other.transaction(() => outer.all('NESTED')));
+    await expect(outcome).rejects.toThrow(NESTED_USE_MESSAGE);
+  }, 3000);
+
+  it('queues a caller from outside the work while the work is waiting, behind the COMMIT', async () => {
+    const { connection, log } = recordingConnection();
+    const db = serialiseDatabase(connection);
+    const inWork = gate();
+    const release = gate();
+    const outcome = db.transaction(async (c) => {
+      await c.run('T1');
+      inWork.open();
+      await release.opened;
+      await c.run('T2');
+    });
+    await inWork.opened;
+    const outside = db.all('OUTSIDE');
+    release.open();
+    await Promise.all([outcome, outside]);
+    expect(log.filter((entry) => entry.startsWith('start'))).toEqual([
+      'start BEGIN IMMEDIATE', 'start T1', 'start T2', 'start COMMIT', 'start OUTSIDE',
+    ]);
+  });
+
+  it('queues a call that the work left behind once the work is done', async () => {
+    const { connection } = recordingConnection();
+    const db = serialiseDatabase(connection);
+    const release = gate();
+    let later: Promise<unknown> = Promise.resolve();
+    await db.transaction(async () => {
+      later = release.opened.then(() => db.all('LATER'));
+    });
+    release.open();
+    await expect(later).resolves.toEqual([{ sql: 'LATER' }]);
+  });
+});
+
+describe('the handle on an engine that follows no context through awaits', () => {
+  let serialise: typeof serialiseDatabase;
+  beforeAll(() => {
+    jest.isolateModules(() => {
+      jest.doMock('@/platform/callContext', () => {
+        const actual = jest.requireActual('@/platform/callContext');
+        return { ...actual, createCallContext: actual.synchronousCallContext };
+      });
+      serialise = require('../queue').serialiseDatabase;
+    });
+  });
+
+  it('refuses a call before the work’s first await, and queues callers from outside', async () => {
+    const { connection, log } = recordingConnection();
+    const db = serialise(connection);
+    const inWork = gate();
+    const release = gate();
+    const refused = db.transaction(async () => {
+      await db.all('NESTED');
+    });
+    const held = db.transaction(async (c) => {
+      await c.run('T1');
+      inWork.open();
+      await release.opened;
+    });
+    await expect(refused).rejects.toThrow(NESTED_USE_MESSAGE);
+    await inWork.opened;
+    const outside = db.all('OUTSIDE');
+    release.open();
+    await expect(outside).resolves.toEqual([{ sql: 'OUTSIDE' }]);
+    await held;
+    expect(log).not.toContain('start NESTED');
+  }, 3000);
 });
 
 describe('serialiseDatabase on a real database', () => {
