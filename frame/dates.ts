@@ -218,12 +218,15 @@ export function groupComingUp(items: readonly ComingUpItem[], now: Moment = new 
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A typed weight in kilograms to the hundredth, or null when it is not a usable weight. */
-export function parseKilograms(text: string): number | null {
+/**
+ * A typed weight in kilograms to the hundredth, or null when it is not a usable weight: above 0
+ * and below `below` kilograms.
+ */
+export function parseKilograms(text: string, below = 500): number | null {
   const typed = text.trim().replace(',', '.');
   if (typed !== '' && !DECIMAL.test(typed)) return null;
   const value = typed === '' ? 0 : Number(typed);
-  if (!Number.isFinite(value) || value <= 0 || value >= 500) return null;
+  if (!Number.isFinite(value) || value <= 0 || value >= below) return null;
   // toPrecision first so that 1.005 (stored as 1.00499…) still rounds its half upwards.
   const rounded = Math.round(Number((value * 100).toPrecision(15))) / 100;
   // A weight that rounds to nothing would be refused by the store later.

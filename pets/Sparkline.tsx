@@ -2,6 +2,7 @@ import { View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { useTheme } from '@/frame/theme';
 import type { Weight } from '@/store/types';
+import { byWeighIn } from './records';
 
 const SHOWN = 8;
 export const SPARKLINE_WIDTH = 140;
@@ -9,13 +10,9 @@ const MIN_RANGE_KG = 0.5;
 
 export type SparklineShape = { points: { x: number; y: number }[]; path: string; label: string };
 
-function byMeasured(a: Weight, b: Weight): number {
-  return a.measuredAt < b.measuredAt ? -1 : a.measuredAt > b.measuredAt ? 1 : 0;
-}
-
 /** The graph of the last eight weigh-ins, or null with fewer than two. */
 export function sparklineShape(weights: readonly Weight[], width = SPARKLINE_WIDTH, height = 34): SparklineShape | null {
-  const values = [...weights].sort(byMeasured).slice(-SHOWN).map((w) => w.kilograms);
+  const values = [...weights].sort(byWeighIn).slice(-SHOWN).map((w) => w.kilograms);
   const n = values.length;
   if (n < 2) return null;
   const low = Math.min(...values);

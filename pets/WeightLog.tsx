@@ -36,7 +36,7 @@ function WeightPage({ pet, weights, repository }: PageProps) {
 
   async function add() {
     if (!repository) return;
-    const checked = checkWeightForm(form, todayLocal());
+    const checked = checkWeightForm(form, new Date(), weights);
     if ('error' in checked) {
       setError(checked.error);
       return;

@@ -49,9 +49,14 @@ export function nextReminderDue(reminders: readonly Reminder[]): Reminder | null
   return open[0] ?? null;
 }
 
+/** Oldest weigh-in first; weigh-ins at one instant by id, so every screen takes the same one as latest. */
+export function byWeighIn(a: Weight, b: Weight): number {
+  return byText(a.measuredAt, b.measuredAt) || byText(a.id, b.id);
+}
+
 export function weightTrend(weights: readonly Weight[]): WeightTrend | null {
   if (weights.length === 0) return null;
-  const sorted = [...weights].sort((a, b) => byText(a.measuredAt, b.measuredAt) || byText(a.id, b.id));
+  const sorted = [...weights].sort(byWeighIn);
   const latest = sorted[sorted.length - 1];
   const previous = sorted.length > 1 ? sorted[sorted.length - 2] : null;
   const deltaKg = previous ? latest.kilograms - previous.kilograms : null;

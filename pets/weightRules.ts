@@ -1,23 +1,44 @@
 // What the weight log checks and shows.
-import { dateLabel, localDateOf, parseKilograms, toInstant } from '@/frame/dates';
+import { dateLabel, localDateOf, parseKilograms, todayLocal, toInstant } from '@/frame/dates';
 import type { Weight } from '@/store/types';
+import { MAX_WEIGHT_KG } from './newPetRules';
 import { oneDecimal } from './petPage';
-import { weightTrend } from './records';
+import { byWeighIn, weightTrend } from './records';
 
 export type WeightForm = { kilograms: string; date: string; note: string };
 
-/** The weigh-in the form describes (at 12:00 local time of its day), or the first problem. */
+/**
+ * The weigh-in the form describes, or the first problem. `weights` are the pet's stored ones,
+ * so that the new weigh-in can be put after those of its day. The log reads weights up to the
+ * add-a-pet wizard's bound, so that any pet it added can be weighed again.
+ */
 export function checkWeightForm(
   form: WeightForm,
-  today: string,
+  now: Date,
+  weights: readonly Weight[],
 ): { kilograms: number; measuredAt: string; note: string | null } | { error: string } {
-  const kilograms = parseKilograms(form.kilograms);
+  const kilograms = parseKilograms(form.kilograms, MAX_WEIGHT_KG);
   if (kilograms === null) return { error: 'Weight in kilograms, for example 9.4.' };
-  const measuredAt = toInstant(form.date);
-  if (!measuredAt) return { error: 'Choose the date it was weighed.' };
+  const noon = toInstant(form.date);
+  if (!noon) return { error: 'Choose the date it was weighed.' };
+  const today = todayLocal(now);
   if (form.date > today) return { error: 'That date is in the future.' };
   const note = form.note.trim();
+  const measuredAt = weighInInstant(form.date === today ? now.toISOString() : noon, form.date, weights);
   return { kilograms, measuredAt, note: note === '' ? null : note };
+}
+
+/**
+ * A weigh-in has a day, not a time: it is stored now when weighed today and at 12:00 on an
+ * earlier day, or a millisecond after the latest one already stored for that day when that is
+ * later, so the one the owner typed last is the day's latest on every screen.
+ */
+function weighInInstant(instant: string, date: string, weights: readonly Weight[]): string {
+  const sameDay = weights.filter((weight) => localDateOf(weight.measuredAt) === date).sort(byWeighIn);
+  const last = sameDay[sameDay.length - 1];
+  if (!last || last.measuredAt < instant) return instant;
+  const after = new Date(Date.parse(last.measuredAt) + 1).toISOString();
+  return localDateOf(after) === date ? after : instant;
 }
 
 /** Kilograms as the pet page prints them, halves rounded up. */
@@ -25,9 +46,9 @@ export function kilogramsText(kilograms: number): string {
   return `${oneDecimal(kilograms)} kg`;
 }
 
-/** Newest weigh-in first; equal instants keep the given order. */
+/** Newest weigh-in first, so the top row is the latest of the trend note. */
 export function weightHistory(weights: readonly Weight[]): Weight[] {
-  return [...weights].sort((a, b) => (a.measuredAt > b.measuredAt ? -1 : a.measuredAt < b.measuredAt ? 1 : 0));
+  return [...weights].sort((a, b) => byWeighIn(b, a));
 }
 
 export function weightDetail(weight: Weight): string {

@@ -4,7 +4,9 @@ import type { Repository, Weight } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
 import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
+import { assertInstant } from '@/store/rows';
 import { WeightLog } from '../WeightLog';
+import { checkWeightForm } from '../weightRules';
 
 jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 jest.mock('@/platform/dialogs', () => require('@/testing/dialogs'));
@@ -15,6 +17,7 @@ beforeEach(() => {
   process.env.TZ = 'Europe/London';
   dialogs.resetDialogs();
 });
+afterEach(() => jest.useRealTimers());
 
 async function open(weights: Partial<Weight>[] = []) {
   const repo = await renderPetScreen('pet/[id]/weight', WeightLog, '/pet/pet-1/weight', async (r) => {
@@ -45,6 +48,9 @@ describe('WeightLog: reading the kilograms', () => {
     ['9,4', 9.4],
     ['9.456', 9.46],
     ['499.99', 499.99],
+    // A horse or a cow the add-a-pet wizard took can be weighed again.
+    ['550', 550],
+    ['1999.99', 1999.99],
     [' 12 ', 12],
   ])('saves %p as %p kg', async (typed, kilograms) => {
     const repo = await open();
@@ -54,7 +60,7 @@ describe('WeightLog: reading the kilograms', () => {
     expect((await stored(repo))[0].kilograms).toBe(kilograms);
   });
 
-  it.each(['0', '500', '-3', 'nine', ''])('refuses %p, keeping what was typed', async (typed) => {
+  it.each(['0', '2000', '-3', 'nine', ''])('refuses %p, keeping what was typed', async (typed) => {
     const repo = await open();
     fill({ kilograms: typed, note: 'After the walk' });
     await press('Add weight');
@@ -85,16 +91,18 @@ describe('WeightLog: the date', () => {
   });
 
   it.each(['Europe/London', 'Pacific/Auckland', 'America/Los_Angeles'])(
-    'in %s saves a weigh-in dated today at 12:00 local time and resets the form',
+    'in %s saves a weigh-in dated today at the time it is added and resets the form',
     async (zone) => {
       process.env.TZ = zone;
+      const now = new Date(2026, 2, 10, 8, 15);
+      jest.useFakeTimers({ advanceTimers: true, now });
       const repo = await open();
       fill({ kilograms: '9.4', note: '  at the vet  ' });
       await press('Add weight');
       await screen.findByText('9.4 kg');
       const [saved] = await stored(repo);
-      expect(localDateOf(saved.measuredAt)).toBe(todayLocal());
-      expect(new Date(saved.measuredAt).getHours()).toBe(12);
+      expect(Date.parse(saved.measuredAt) - now.getTime()).toBeLessThan(60_000);
+      expect(localDateOf(saved.measuredAt)).toBe('2026-03-10');
       expect(saved.note).toBe('at the vet');
       expect(screen.queryByRole('alert')).toBeNull();
       expect(screen.getByLabelText('Kilograms').props.value).toBe('');
@@ -109,6 +117,61 @@ describe('WeightLog: the date', () => {
     await press('Add weight');
     await screen.findByText('9.4 kg');
     expect((await stored(repo))[0].note).toBeNull();
+  });
+});
+
+describe('WeightLog: several weigh-ins of one day', () => {
+  const weighIn = (id: string, measuredAt: string, kilograms = 9.4): Weight => ({ id, petId: 'pet-1', measuredAt, kilograms, note: null });
+  const form = (date: string) => ({ kilograms: '9.8', date, note: '' });
+  // Local times of 10 March 2026 (and the days before) in the zone under test.
+  const at = (day: number, hour: number, minute = 0, ms = 0) => new Date(2026, 2, day, hour, minute, 0, ms).toISOString();
+
+  describe.each(['Europe/London', 'Pacific/Auckland'])('in %s, at 18:30', (zone) => {
+    beforeEach(() => {
+      process.env.TZ = zone;
+    });
+
+    it.each<[string, string, (() => Weight[]), () => string]>([
+      ['today, nothing stored', '2026-03-10', () => [], () => at(10, 18, 30)],
+      ['today, after the wizard’s weigh-in of 18:00', '2026-03-10', () => [weighIn('z', at(10, 18))], () => at(10, 18, 30)],
+      ['today, after one stored later than now', '2026-03-10', () => [weighIn('z', at(10, 19))], () => at(10, 19, 0, 1)],
+      ['an earlier day, nothing stored', '2026-03-08', () => [], () => at(8, 12)],
+      ['an earlier day, after the one stored at 12:00', '2026-03-08', () => [weighIn('z', at(8, 12))], () => at(8, 12, 0, 1)],
+      [
+        'an earlier day, after the last of two',
+        '2026-03-08',
+        () => [weighIn('z', at(8, 12, 0, 1)), weighIn('a', at(8, 12))],
+        () => at(8, 12, 0, 2),
+      ],
+      ['an earlier day, whatever the next day holds', '2026-03-08', () => [weighIn('z', at(9, 12))], () => at(8, 12)],
+      ['an earlier day, never past its end', '2026-03-08', () => [weighIn('z', at(8, 23, 59, 59_999))], () => at(8, 12)],
+    ])('%s', (_case, date, weights, expected) => {
+      const checked = checkWeightForm(form(date), new Date(2026, 2, 10, 18, 30), weights());
+      expect(checked).toEqual({ kilograms: 9.8, measuredAt: expected(), note: null });
+      const { measuredAt } = checked as { measuredAt: string };
+      expect(() => assertInstant(measuredAt)).not.toThrow();
+      expect(localDateOf(measuredAt)).toBe(date);
+    });
+  });
+
+  it('takes a weight logged this evening as latest after the wizard’s of 18:00', async () => {
+    jest.useFakeTimers({ advanceTimers: true, now: new Date(2026, 2, 10, 20, 0) });
+    await open([{ id: 'zz', kilograms: 9.4, measuredAt: new Date(2026, 2, 10, 18, 0).toISOString() }]);
+    fill({ kilograms: '9.8' });
+    await press('Add weight');
+    await screen.findByText(/^Latest 9\.8 kg, up 0\.4 kg since the time before\./);
+    const history = within(screen.getByTestId('weight-history'));
+    expect(history.getAllByText(/ kg$/).map((node) => node.props.children)).toEqual(['9.8 kg', '9.4 kg']);
+  });
+
+  it('lists weigh-ins stored at one instant with the latest of the trend on top', async () => {
+    await open([
+      { id: 'a', kilograms: 9.4, measuredAt: '2026-03-08T12:00:00.000Z' },
+      { id: 'b', kilograms: 9.8, measuredAt: '2026-03-08T12:00:00.000Z' },
+    ]);
+    expect(screen.getByText(/^Latest 9\.8 kg/)).toBeTruthy();
+    const history = within(screen.getByTestId('weight-history'));
+    expect(history.getAllByText(/ kg$/).map((node) => node.props.children)).toEqual(['9.8 kg', '9.4 kg']);
   });
 });
 
