@@ -2,6 +2,7 @@
 // envelope. Restoring stages the files in a fresh folder, lets one hook prepare, then replaces
 // all records in one transaction; backups kept online live in the bucket "owner-backups".
 import type { ReminderScheduler } from '@/frame/notifications';
+import { blobBytes } from '@/platform/blobBytes';
 import { fromHex, isLowerHex, strictUtf8, toHex, utf8Bytes } from './bytes';
 import {
   MAX_ARCHIVE_BYTES,
@@ -251,9 +252,22 @@ export async function beforeLocalRestore(): Promise<void> {
 
 // ---- restoring ----
 
-async function removeStaged(files: Pick<RecordFiles, 'remove'>, staged: string[], cause: unknown): Promise<never> {
+/** Removes the noted staged files (every removal is attempted), then their folder once they are gone. */
+async function removeStaged(
+  files: Pick<RecordFiles, 'remove' | 'removeFolder'>,
+  folder: string,
+  staged: string[],
+  cause: unknown,
+): Promise<never> {
   const outcomes = await Promise.allSettled(staged.map((path) => files.remove(path)));
-  const failures = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
+  let failures = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
+  // Without a staged path nothing made the folder; with a file still in it, the folder stays too.
+  if (failures.length === 0 && staged.length > 0) {
+    failures = await files.removeFolder(folder).then(
+      () => [],
+      (error: unknown) => [error],
+    );
+  }
   if (failures.length > 0) throw new RestoreCleanupError(cause, failures);
   throw cause;
 }
@@ -300,7 +314,7 @@ export async function restoreBackup(
     replaced = await repository.exportSnapshot();
     await repository.replaceSnapshot(restored);
   } catch (error) {
-    return removeStaged(files, staged, error);
+    return removeStaged(files, folder, staged, error);
   }
 
   const notificationCancellationFailures: string[] = [];
@@ -406,9 +420,7 @@ export async function downloadBackup(cloud: BackupCloud, name: string): Promise<
   // Judge the size before a large object is copied into memory.
   if (sizeOf(data) > MAX_ARCHIVE_BYTES) throw new Error(BACKUP_MESSAGES.downloadTooLarge);
   const bytes =
-    data instanceof Uint8Array
-      ? data
-      : new Uint8Array(data instanceof ArrayBuffer ? data : await data.arrayBuffer());
+    data instanceof Uint8Array ? data : data instanceof ArrayBuffer ? new Uint8Array(data) : await blobBytes(data);
   if (bytes.length > MAX_ARCHIVE_BYTES) throw new Error(BACKUP_MESSAGES.downloadTooLarge);
   parseEnvelope(bytes);
   return bytes;

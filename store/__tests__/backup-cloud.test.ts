@@ -9,6 +9,7 @@ import {
   type BackupCloud,
 } from '../backup';
 import { MESSAGES } from '../envelope';
+import { nativeBlob, usePhoneFileReader } from '@/testing/nativeBlob';
 
 jest.mock('@/platform/random', () => require('@/testing/random'));
 jest.mock('@noble/hashes/scrypt', () => require('@/testing/fastScrypt'));
@@ -147,6 +148,8 @@ describe('uploading', () => {
 });
 
 describe('downloading', () => {
+  usePhoneFileReader();
+
   it('answers the stored envelope', async () => {
     const fake = fakeCloud();
     await uploadBackup(fake.cloud, 'b.tmrk', envelope);
@@ -156,6 +159,7 @@ describe('downloading', () => {
   it.each([
     ['a Blob', () => new Blob([envelope.slice().buffer])],
     ['an ArrayBuffer', () => envelope.slice().buffer],
+    ['a phone Blob, which has no arrayBuffer', () => nativeBlob(envelope)],
   ])('reads an answer given as %s', async (_name, data) => {
     const fake = fakeCloud();
     fake.answerDownloads(() => ({ data: data(), error: null }));
