@@ -76,7 +76,7 @@ for (const scheme of SCHEMES) {
       await page.getByText("Log Biscuit's weight").waitFor();
       await page.getByText('No weights yet. Weigh at the same time of day for the clearest trend.').waitFor();
 
-      await field(page, 'Kilograms').fill('500');
+      await field(page, 'Kilograms').fill('2000');
       await button(page, 'Add weight').click();
       await page.getByRole('alert').filter({ hasText: 'Weight in kilograms, for example 9.4.' }).waitFor();
 
