@@ -63,6 +63,9 @@ async function memoryOfTwentyMiB(): Promise<void> {
     },
     write: async (path: string, bytes: Uint8Array) => void shelf.set(path, bytes.slice()),
     remove: async (path: string) => void shelf.delete(path),
+    removeFolder: async (path: string) => {
+      for (const key of [...shelf.keys()]) if (key.startsWith(`${path}/`)) shelf.delete(key);
+    },
   };
   const store = await openTestStore();
   const snapshot = emptySnapshot();

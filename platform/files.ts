@@ -39,6 +39,18 @@ export async function deleteFile(url: string): Promise<void> {
   if (file.exists) file.delete();
 }
 
+/** Deletes the folder with everything in it; nothing when it is missing. */
+export async function deleteFolder(url: string): Promise<void> {
+  const directory = new Directory(url);
+  if (directory.exists) directory.delete();
+}
+
+/** The file's size in bytes, or null when the file system cannot tell. */
+export async function fileSize(url: string): Promise<number | null> {
+  const file = new File(url);
+  return file.exists ? file.size : null;
+}
+
 /** The address an image or viewer can load for a file URL; on the phone the URL itself. */
 export function useDisplayUrl(url: string | null): string | null {
   return url;

@@ -10,6 +10,8 @@ type Shelf = {
   get(key: string): Promise<Uint8Array | undefined>;
   put(key: string, bytes: Uint8Array): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every key that begins with the prefix. */
+  removeUnder(prefix: string): Promise<void>;
 };
 
 function memoryShelf(): Shelf {
@@ -18,6 +20,9 @@ function memoryShelf(): Shelf {
     get: async (key) => map.get(key),
     put: async (key, bytes) => void map.set(key, bytes),
     remove: async (key) => void map.delete(key),
+    removeUnder: async (prefix) => {
+      for (const key of [...map.keys()]) if (key.startsWith(prefix)) map.delete(key);
+    },
   };
 }
 
@@ -47,6 +52,9 @@ function indexedShelf(factory: IDBFactory): Shelf {
     },
     put: async (key, bytes) => void (await request((await store('readwrite')).put(bytes.slice(), key))),
     remove: async (key) => void (await request((await store('readwrite')).delete(key))),
+    // Keys are file URLs, so every key below the prefix sorts between it and it plus U+FFFF.
+    removeUnder: async (prefix) =>
+      void (await request((await store('readwrite')).delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`)))),
   };
 }
 
@@ -90,6 +98,18 @@ export async function writeFile(url: string, bytes: Uint8Array): Promise<void> {
 export async function deleteFile(url: string): Promise<void> {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
   else if (isStored(url)) await files().remove(url);
+}
+
+/** Deletes every file below the folder. */
+export async function deleteFolder(url: string): Promise<void> {
+  if (isStored(url)) await files().removeUnder(url.endsWith('/') ? url : `${url}/`);
+}
+
+/** The size of a stored file; picked files arrive with the size the picker reports. */
+export async function fileSize(url: string): Promise<number | null> {
+  if (!isStored(url)) return null;
+  const bytes = await files().get(url);
+  return bytes ? bytes.length : null;
 }
 
 /** An object URL of the stored file, null until it has been read (or when it is missing). */

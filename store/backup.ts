@@ -252,9 +252,22 @@ export async function beforeLocalRestore(): Promise<void> {
 
 // ---- restoring ----
 
-async function removeStaged(files: Pick<RecordFiles, 'remove'>, staged: string[], cause: unknown): Promise<never> {
+/** Removes the noted staged files (every removal is attempted), then their folder once they are gone. */
+async function removeStaged(
+  files: Pick<RecordFiles, 'remove' | 'removeFolder'>,
+  folder: string,
+  staged: string[],
+  cause: unknown,
+): Promise<never> {
   const outcomes = await Promise.allSettled(staged.map((path) => files.remove(path)));
-  const failures = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
+  let failures = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
+  // Without a staged path nothing made the folder; with a file still in it, the folder stays too.
+  if (failures.length === 0 && staged.length > 0) {
+    failures = await files.removeFolder(folder).then(
+      () => [],
+      (error: unknown) => [error],
+    );
+  }
   if (failures.length > 0) throw new RestoreCleanupError(cause, failures);
   throw cause;
 }
@@ -301,7 +314,7 @@ export async function restoreBackup(
     replaced = await repository.exportSnapshot();
     await repository.replaceSnapshot(restored);
   } catch (error) {
-    return removeStaged(files, staged, error);
+    return removeStaged(files, folder, staged, error);
   }
 
   const notificationCancellationFailures: string[] = [];

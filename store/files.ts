@@ -4,7 +4,9 @@ import { canUseCamera, requestCameraPermission, takePicture } from '@/platform/c
 import {
   cacheDirectory,
   deleteFile,
+  deleteFolder,
   documentsDirectory,
+  fileSize,
   makeDirectory,
   readFile,
   useDisplayUrl,
@@ -50,6 +52,8 @@ export type RecordFiles = {
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the file when it exists. */
   remove(path: string): Promise<void>;
+  /** Deletes the folder with everything in it, when it exists. */
+  removeFolder(path: string): Promise<void>;
 };
 
 /** A document the owner picked. */
@@ -81,6 +85,7 @@ export async function openTamselFiles(): Promise<RecordFiles> {
       await writeFile(url, bytes);
     },
     remove: async (path) => deleteFile(at(path)),
+    removeFolder: async (path) => deleteFolder(at(path)),
   };
 }
 

@@ -2,17 +2,18 @@
 //   jest.mock('@/platform/files', () => require('@/testing/files'));
 // `failFileOperation` injects failures; `fileTree` lists what is on "disk".
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readdir, readFile as fsRead, stat, unlink, writeFile as fsWrite } from 'node:fs/promises';
+import { mkdir, readdir, readFile as fsRead, rm, stat, unlink, writeFile as fsWrite } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export type FileOperation = 'makeDirectory' | 'readFile' | 'writeFile' | 'deleteFile';
+export type FileOperation = 'makeDirectory' | 'readFile' | 'writeFile' | 'deleteFile' | 'deleteFolder' | 'fileSize';
 
 type Failure = { operation: FileOperation; matches: (url: string) => boolean; error: Error; times: number };
 
 let base: string | null = null;
 let failures: Failure[] = [];
+let sizeKnown = true;
 const calls: { operation: FileOperation; url: string }[] = [];
 
 function root(): string {
@@ -70,6 +71,20 @@ export async function deleteFile(url: string): Promise<void> {
   });
 }
 
+export async function deleteFolder(url: string): Promise<void> {
+  check('deleteFolder', url);
+  await rm(pathOf(url), { recursive: true, force: true });
+}
+
+export async function fileSize(url: string): Promise<number | null> {
+  check('fileSize', url);
+  if (!sizeKnown) return null;
+  return stat(pathOf(url)).then(
+    (found) => (found.isFile() ? found.size : null),
+    () => null,
+  );
+}
+
 export function useDisplayUrl(url: string | null): string | null {
   return url;
 }
@@ -89,20 +104,35 @@ export function failFileOperation(
   failures.push({ operation, matches: test, error, times });
 }
 
-/** Every file under a folder ('documents' or 'cache' or deeper), as paths relative to it, sorted. */
-export async function fileTree(folder = 'documents'): Promise<string[]> {
+async function tree(folder: string, kind: 'file' | 'folder'): Promise<string[]> {
   const start = join(root(), folder);
   const found: string[] = [];
   async function walk(dir: string): Promise<void> {
     const entries = await readdir(dir).catch(() => [] as string[]);
     for (const name of entries) {
       const full = join(dir, name);
-      if ((await stat(full)).isDirectory()) await walk(full);
-      else found.push(relative(start, full).split('\\').join('/'));
+      const isFolder = (await stat(full)).isDirectory();
+      if (isFolder === (kind === 'folder')) found.push(relative(start, full).split('\\').join('/'));
+      if (isFolder) await walk(full);
     }
   }
   await walk(start);
   return found.sort();
+}
+
+/** Every file under a folder ('documents' or 'cache' or deeper), as paths relative to it, sorted. */
+export async function fileTree(folder = 'documents'): Promise<string[]> {
+  return tree(folder, 'file');
+}
+
+/** Every folder under a folder, as paths relative to it, sorted. */
+export async function folderTree(folder = 'documents'): Promise<string[]> {
+  return tree(folder, 'folder');
+}
+
+/** Whether `fileSize` answers sizes, or null as a file system that cannot tell. */
+export function setFileSizeKnown(known: boolean): void {
+  sizeKnown = known;
 }
 
 /** The file URL of a path inside the documents or cache folder. */
@@ -121,4 +151,5 @@ export function resetFiles(): void {
   base = null;
   failures = [];
   calls.length = 0;
+  sizeKnown = true;
 }

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { openBackupStore, seedWithFiles, storeState, type BackupStore } from '@/testing/backupStore';
-import { failFileOperation, fileTree, resetFiles } from '@/testing/files';
+import { failFileOperation, fileTree, folderTree, resetFiles } from '@/testing/files';
 import { sampleRow } from '@/testing/records';
 import {
   BACKUP_MESSAGES,
@@ -58,8 +58,10 @@ function captureOpenedPlaintexts(): Uint8Array[] {
   return opened;
 }
 
+const isStaged = (path: string) => path.startsWith('restore-');
+
 async function stagedFiles(): Promise<string[]> {
-  return (await fileTree('documents/tamsel')).filter((path) => path.startsWith('restore-'));
+  return (await fileTree('documents/tamsel')).filter(isStaged);
 }
 
 describe('a successful restore', () => {
@@ -178,7 +180,7 @@ describe('a restore that fails changes nothing', () => {
     const before = await storeState(s.phone);
     await expect(run(s)).rejects.toThrow(message);
     expect(await storeState(s.phone)).toEqual(before);
-    expect(await stagedFiles()).toEqual([]);
+    expect((await folderTree('documents/tamsel')).filter(isStaged)).toEqual([]);
     expect(s.scheduler.cancel).not.toHaveBeenCalled();
   }
 
@@ -274,8 +276,18 @@ describe('a restore that fails changes nothing', () => {
     expect(failure.message).toBe('Restore failed; staged-file cleanup also failed');
     expect((failure as RestoreCleanupError).errors.map((e) => (e as Error).message)).toEqual(['No space left', 'Busy', 'Busy']);
     expect(await phone.repository.exportSnapshot()).toEqual(before);
-    // Every removal was attempted: only the two that failed are left.
+    // Every removal was attempted: only the two that failed are left, in their folder.
     expect((await stagedFiles()).map((path) => path.split('/')[1])).toEqual(['0', '2']);
+  });
+
+  it('reports a staging folder that cannot be removed once its files are gone', async () => {
+    const { envelope, phone, scheduler } = await scene();
+    failFileOperation('writeFile', (url) => /restore-[0-9a-f]{32}\/1$/.test(url), new Error('No space left'));
+    failFileOperation('deleteFolder', 'restore-', new Error('Busy'));
+    const failure = await restoreBackup(envelope, PASSPHRASE, phone.repository, phone.files, scheduler).catch((e) => e);
+    expect(failure).toBeInstanceOf(RestoreCleanupError);
+    expect((failure as RestoreCleanupError).errors.map((e) => (e as Error).message)).toEqual(['No space left', 'Busy']);
+    expect(await stagedFiles()).toEqual([]);
   });
 });
 

@@ -50,7 +50,7 @@ describe('the opened store', () => {
     await expect(readDisk(testFileUrl('documents', 'tamsel'))).rejects.toThrow(/EISDIR|illegal operation/);
   });
 
-  it('writes into missing folders, replaces whole contents, reads back and removes', async () => {
+  it('writes into missing folders, replaces whole contents, reads back, removes files and folders', async () => {
     const files = await openTamselFiles();
     await files.write('photos/deep/er/a.jpg', bytes('a longer first content'));
     await files.write('photos/deep/er/a.jpg', bytes('short'));
@@ -60,6 +60,9 @@ describe('the opened store', () => {
     await files.remove('photos/deep/er/a.jpg');
     await files.remove('photos/deep/er/a.jpg');
     expect(await fileTree('documents/tamsel')).toEqual(['photos/b.jpg']);
+    await files.removeFolder('photos');
+    await files.removeFolder('photos');
+    expect(await fileTree('documents')).toEqual([]);
   });
 
   it('passes on the file system error for a missing file', async () => {
@@ -92,6 +95,7 @@ describe('the opened store', () => {
     await expect(files.read(path)).rejects.toThrow(BAD_PATH);
     await expect(files.write(path, bytes('x'))).rejects.toThrow(BAD_PATH);
     await expect(files.remove(path)).rejects.toThrow(BAD_PATH);
+    await expect(files.removeFolder(path)).rejects.toThrow(BAD_PATH);
     expect(await fileTree('documents')).toEqual([]);
   });
 
