@@ -25,6 +25,9 @@ function local<T>(work: () => T): T {
 /** Opens (or creates) a database file; ':memory:' for a private in-memory one. */
 export function openNodeConnection(file = ':memory:', options: Database.Options = {}): NodeConnection {
   const db = local(() => new Database(file, options));
+  // better-sqlite3 is built with foreign keys on by default; the phone's engine has them off
+  // until the app turns them on, so tests start where the phone does.
+  local(() => db.pragma('foreign_keys = OFF'));
   const statements = new Map<string, Database.Statement>();
 
   function prepare(sql: string): Database.Statement {

@@ -71,6 +71,16 @@ describe('openTamselDatabase', () => {
     await again.close();
   });
 
+  it('turns on the foreign keys the engine leaves off, so a record of a missing pet is refused', async () => {
+    const opened = await openTamselDatabase();
+    try {
+      await expect(opened.db.all('PRAGMA foreign_keys')).resolves.toEqual([{ foreign_keys: 1 }]);
+      await expect(opened.repository.weights.save(sampleRow('weights', 'ghost'))).rejects.toThrow('FOREIGN KEY constraint failed');
+    } finally {
+      await opened.close();
+    }
+  });
+
   it.each([
     ['a/b.db', 'Database name must be a filename'],
     ['', 'File path must be a safe relative path'],
