@@ -30,6 +30,8 @@ const ROOT_FOLDER = 'tamsel';
 const PHOTO_OPTIONS = { aspect: [1, 1] as [number, number], quality: 0.6 };
 const DEFAULT_TYPE = 'application/octet-stream';
 const DEFAULT_SHARE_NAME = 'tamsel-file';
+/** The cache folder that holds shared copies and nothing else, so clearing it touches nothing else. */
+const SHARE_FOLDER = 'tamsel-shared';
 
 export const CAMERA_OFF_MESSAGE =
   'The camera is off for Tamsel. Turn it on in your phone’s settings, or choose a photo instead.';
@@ -158,15 +160,27 @@ export function shareFileName(title: string): string {
   return name === '' || name.startsWith('.') ? DEFAULT_SHARE_NAME : name;
 }
 
-/** Offers bytes through the system share sheet as a file named after the title. */
+/**
+ * Offers bytes through the system share sheet as a file named after the title. The copy is in
+ * the clear, so the copies of earlier shares go now; this one stays until the next share, as the
+ * receiving app may still be reading it.
+ */
 export async function shareBytes(bytes: Uint8Array, title: string, mimeType: string): Promise<void> {
   if (!(await canShareFiles())) throw new Error(NO_SHARING_MESSAGE);
-  const cache = cacheDirectory();
-  const url = cache + encodeURIComponent(shareFileName(title));
-  await makeDirectory(cache);
-  await deleteFile(url);
+  const folder = `${cacheDirectory()}${SHARE_FOLDER}/`;
+  // An old copy that will not go is no reason to refuse this share.
+  await deleteFolder(folder).catch(() => undefined);
+  const url = folder + encodeURIComponent(shareFileName(title));
+  await makeDirectory(folder);
+  // Replaces the whole content of a same-named copy the clearing could not remove.
   await writeFile(url, bytes);
-  await shareFile(url, mimeType, title);
+  try {
+    await shareFile(url, mimeType, title);
+  } catch (error) {
+    // No app received this copy, so nothing needs it any more.
+    await deleteFile(url).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Shares a stored file's bytes. */

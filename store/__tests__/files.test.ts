@@ -1,6 +1,14 @@
 /** @jest-environment node */
 import { cameraCalls, queuePicture, resetCamera, setCameraPermission } from '@/testing/camera';
-import { failFileOperation, fileTree, readFile as readDisk, resetFiles, testFileUrl } from '@/testing/files';
+import {
+  failFileOperation,
+  fileTree,
+  makeDirectory as makeDisk,
+  readFile as readDisk,
+  resetFiles,
+  testFileUrl,
+  writeFile as writeDisk,
+} from '@/testing/files';
 import { pickerCalls, queueDocumentPick, queueImagePick, resetPickers } from '@/testing/pickers';
 import { failSharing, resetSharing, setSharingAvailable, sharedFiles } from '@/testing/shareFile';
 import {
@@ -280,22 +288,41 @@ describe('shareBytes', () => {
   ])('names the cache file for %s', async (_name, title, fileName) => {
     await shareBytes(bytes('payload'), title, 'application/pdf');
     const [share] = sharedFiles();
-    expect(share.url).toBe(testFileUrl('cache', encodeURIComponent(fileName)));
+    expect(share.url).toBe(testFileUrl('cache', `tamsel-shared/${encodeURIComponent(fileName)}`));
     expect(share).toMatchObject({ mimeType: 'application/pdf', title });
     expect(text(share.bytes)).toBe('payload');
-    expect(await fileTree('cache')).toEqual([fileName]);
+    expect(await fileTree('cache')).toEqual([`tamsel-shared/${fileName}`]);
   });
 
   it('replaces an earlier share of the same name whole', async () => {
     await shareBytes(bytes('a much longer first payload'), 'Report.pdf', 'application/pdf');
     await shareBytes(bytes('second'), 'Report.pdf', 'application/pdf');
     expect(sharedFiles().map((share) => text(share.bytes))).toEqual(['a much longer first payload', 'second']);
-    expect(await fileTree('cache')).toEqual(['Report.pdf']);
+    expect(await fileTree('cache')).toEqual(['tamsel-shared/Report.pdf']);
   });
 
-  it('passes a share sheet failure on', async () => {
+  // Copies are in the clear: each stays only until the next share, and only copies go.
+  it('removes the earlier copies when the next share starts, and nothing else in the cache', async () => {
+    await makeDisk(testFileUrl('cache', ''));
+    await writeDisk(testFileUrl('cache', 'picked-1.pick'), bytes('a pick in progress'));
+    await shareBytes(bytes('backup'), 'tamsel-backup.tmrk', 'application/octet-stream');
+    await shareBytes(bytes('card'), 'Vaccination card.pdf', 'application/pdf');
+    expect(await fileTree('cache')).toEqual(['picked-1.pick', 'tamsel-shared/Vaccination card.pdf']);
+    await shareBytes(bytes('passport'), 'Passport.pdf', 'application/pdf');
+    expect(await fileTree('cache')).toEqual(['picked-1.pick', 'tamsel-shared/Passport.pdf']);
+  });
+
+  it('shares although the earlier copies cannot be removed', async () => {
+    await shareBytes(bytes('first'), 'Report.pdf', 'application/pdf');
+    failFileOperation('deleteFolder', 'tamsel-shared', new Error('Busy'));
+    await shareBytes(bytes('second'), 'Report.pdf', 'application/pdf');
+    expect(sharedFiles().map((share) => text(share.bytes))).toEqual(['first', 'second']);
+  });
+
+  it('passes a share sheet failure on and removes the copy no app received', async () => {
     failSharing(new Error('Share sheet closed unexpectedly'));
     await expect(shareBytes(bytes('x'), 'a', 'text/plain')).rejects.toThrow('Share sheet closed unexpectedly');
+    expect(await fileTree('cache')).toEqual([]);
   });
 });
 
