@@ -3,6 +3,8 @@ import { View } from 'react-native';
 import { defaultReminderDate, REMINDER_DEFAULT_TIME } from '@/frame/dates';
 import { Button, Card, Choice, confirm, DateField, Field, Note, Page, Row } from '@/frame/kit';
 import { reminderScheduler } from '@/frame/notifications';
+import { APP_NAME } from '@/frame/theme';
+import { useNotificationsOff } from '@/frame/useNotificationsOff';
 import type { Pet, Reminder, Repository } from '@/store/types';
 import { FormNote, NoteScreen, RecordScreen, RowButton, useFormNote, usePetRecords } from './recordScreen';
 import { getProfile, isRemembered } from './records';
@@ -41,6 +43,8 @@ export function Reminders() {
   );
 }
 
+export const NOTIFICATIONS_OFF = `Notifications are off for ${APP_NAME}, so these reminders won’t alert you until you allow them.`;
+
 function freshForm() {
   return { what: '', date: defaultReminderDate(), time: REMINDER_DEFAULT_TIME };
 }
@@ -51,6 +55,7 @@ function ReminderPage({ pet, reminders, repository }: PageProps) {
   const [form, setForm] = useState(freshForm);
   const { error, setError, write } = useFormNote(repository);
   const adding = useRef(false);
+  const notifications = useNotificationsOff();
   const set = (change: Partial<typeof form>) => setForm((current) => ({ ...current, ...change }));
 
   async function add() {
@@ -68,6 +73,13 @@ function ReminderPage({ pet, reminders, repository }: PageProps) {
       setForm(freshForm());
     });
     adding.current = false;
+    // Adding may have brought up the system's question.
+    notifications.recheck();
+  }
+
+  async function undo(reminder: Reminder) {
+    await write((repo) => undoDone(repo, reminderScheduler, reminder, pet.name));
+    notifications.recheck();
   }
 
   async function askToDelete(reminder: Reminder) {
@@ -80,6 +92,7 @@ function ReminderPage({ pet, reminders, repository }: PageProps) {
   const done = doneReminders(reminders);
   return (
     <Page>
+      {notifications.off ? <Note tone="alert">{NOTIFICATIONS_OFF}</Note> : null}
       <Card title="New reminder">
         <Field
           label="What"
@@ -126,7 +139,7 @@ function ReminderPage({ pet, reminders, repository }: PageProps) {
                 tone="muted"
                 last={index === done.length - 1}
                 action="Undo"
-                onAction={() => void write((repo) => undoDone(repo, reminderScheduler, reminder, pet.name))}
+                onAction={() => void undo(reminder)}
                 onDelete={() => void askToDelete(reminder)}
               />
             ))}

@@ -1,11 +1,14 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { defaultReminderDate, timeLabel, todayLocal, toInstant } from '@/frame/dates';
 import { lightTheme } from '@/frame/theme';
 import type { Reminder, Repository } from '@/store/types';
+import * as appState from '@/testing/appState';
 import * as dialogs from '@/testing/dialogs';
 import * as notifications from '@/testing/notifications';
 import { renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
+import { renderScreens, seedStore } from '@/testing/screens';
 import * as sqlite from '@/testing/sqlite';
 import { Reminders } from '../Reminders';
 
@@ -13,6 +16,7 @@ jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
 jest.mock('@/platform/dialogs', () => require('@/testing/dialogs'));
 jest.mock('@/platform/random', () => require('@/testing/random'));
+jest.mock('@/platform/appState', () => require('@/testing/appState'));
 
 const ROUTE = 'pet/[id]/reminders';
 const MINUTE = 60_000;
@@ -23,6 +27,7 @@ beforeEach(() => {
   notifications.resetNotifications();
   notifications.setPermission('granted');
   dialogs.resetDialogs();
+  appState.setAppState('active');
 });
 
 /** The screen for Biscuit (pet-1), with these reminders stored first. */
@@ -333,6 +338,62 @@ describe('Reminders: each change keeps the notification in step', () => {
     expect(notifications.scheduledNotifications()).toHaveLength(1);
     expect(notifications.cancelledIds()).toEqual([]);
     expect(screen.getByText('Walk')).toBeTruthy();
+  });
+});
+
+describe('Reminders: notifications turned off', () => {
+  const realTimers = jest.requireActual<typeof import('timers')>('timers');
+  const OFF = 'Notifications are off for Tamsel, so these reminders won’t alert you until you allow them.';
+
+  it.each([
+    ['granted', false],
+    ['undecided', false],
+    ['refused', true],
+  ] as const)('with the permission %s, says so: %p, without asking', async (state, said) => {
+    notifications.setPermission(state === 'undecided' ? 'undetermined' : state === 'refused' ? 'denied' : 'granted');
+    await open([{ title: 'Walk', dueAt: '2099-01-01T09:00:00.000Z' }]);
+    if (said) {
+      await screen.findByText(OFF);
+      expect(detailColour(OFF)).toBe(lightTheme.alert);
+    } else {
+      // The router's test renderer fakes the clock, so the wait for the permission's answer runs on the real one.
+      await act(() => new Promise<void>((resolve) => realTimers.setTimeout(resolve, 50)));
+      expect(screen.queryByText(OFF)).toBeNull();
+    }
+    expect(notifications.permissionRequests()).toBe(0);
+  });
+
+  it('says so once the owner refuses the question the first reminder brings up', async () => {
+    notifications.setPermission('undetermined');
+    notifications.answerPermissionWith('denied');
+    await open();
+    fill({ what: 'Walk', ...typedAt(Date.now() + 60 * MINUTE) });
+    await press('Add reminder');
+    await within(screen.getByTestId('reminders-open')).findByText('Walk');
+    await screen.findByText(OFF);
+  });
+
+  it('reads the permission again when the screen is back in front and when the app returns', async () => {
+    notifications.setPermission('denied');
+    await seedStore(async (r) => {
+      await r.pets.save(sampleRow('pets'));
+    });
+    await renderScreens({ [ROUTE]: Reminders }, '/pet/pet-1/reminders', ['backup']);
+    await screen.findByText(OFF);
+
+    // Allowed in the phone's settings while another screen was in front.
+    act(() => router.push('/backup'));
+    await screen.findByText('landed on backup');
+    notifications.setPermission('granted');
+    act(() => router.back());
+    await waitFor(() => expect(screen.queryByText(OFF)).toBeNull());
+
+    // Turned off again while the app was in the background.
+    act(() => appState.setAppState('background'));
+    notifications.setPermission('denied');
+    act(() => appState.setAppState('active'));
+    await screen.findByText(OFF);
+    expect(notifications.permissionRequests()).toBe(0);
   });
 });
 
