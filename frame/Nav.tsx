@@ -48,6 +48,9 @@ export function Nav() {
         headerShadowVisible: false,
         headerTitleStyle: { fontFamily: font.display, fontSize: 20 },
         headerBackButtonDisplayMode: 'minimal',
+        // Shown nowhere, but it is what screen readers hear: without it the back button takes
+        // the previous screen's title, which for a headerless screen is its route file.
+        headerBackTitle: 'Back',
         contentStyle: { backgroundColor: theme.bg },
       }}
     >

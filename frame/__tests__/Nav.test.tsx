@@ -63,6 +63,19 @@ describe('root stack on the phone', () => {
     expect(item.props.headerConfig).toMatchObject({ hidden: false, backgroundColor: lightTheme.bg });
   });
 
+  // A screen without a title would otherwise lend the back button its route name ("pet/[id]/index").
+  it.each([
+    ['/pet/abc', '/pet/abc/reminders'],
+    ['/pet/abc', '/pet/abc/insurance'],
+    ['/', '/backup'],
+    ['/pet/abc', '/pet/abc/trip'],
+  ])('names the back button Back on %s → %s', (from, to) => {
+    renderRouter(routes, { initialUrl: '/' });
+    act(() => router.push(from));
+    act(() => router.push(to));
+    expect(frontItem().props.headerConfig).toMatchObject({ hidden: false, backTitle: 'Back', backTitleVisible: false });
+  });
+
   it.each([
     ['light', lightTheme],
     ['dark', darkTheme],
