@@ -1,7 +1,17 @@
 import { useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import { Body, Button, Card, confirm, Field, Note, Page, Row } from '@/frame/kit';
-import { NO_SHARING_MESSAGE, pickFile, removeFile, saveCopy, storeFile, useFileUrl, type PickedFile } from '@/store/files';
+import {
+  FileTooLarge,
+  MAX_DOCUMENT_BYTES,
+  NO_SHARING_MESSAGE,
+  pickFile,
+  removeFile,
+  saveCopy,
+  storeFile,
+  useFileUrl,
+  type PickedFile,
+} from '@/store/files';
 import { createLocalId } from '@/store/ids';
 import type { Document, Pet, Repository, Vaccination } from '@/store/types';
 import {
@@ -14,6 +24,7 @@ import {
   isPhoto,
   pickedExtension,
   pickedFileProblem,
+  TOO_LARGE_MESSAGE,
 } from './documentRules';
 import { FormNote, RecordScreen, RowButton, useFormNote, usePetRecords } from './recordScreen';
 
@@ -50,9 +61,9 @@ function DocumentPage({ pet, documents, vaccinations, repository }: PageProps) {
     setError(null);
     let picked: PickedFile | null;
     try {
-      picked = await pickFile(DOCUMENT_TYPES);
-    } catch {
-      setError(NOT_PICKED);
+      picked = await pickFile(DOCUMENT_TYPES, MAX_DOCUMENT_BYTES);
+    } catch (failure) {
+      setError(failure instanceof FileTooLarge ? TOO_LARGE_MESSAGE : NOT_PICKED);
       return;
     }
     if (!picked) return;

@@ -1,6 +1,6 @@
 // What the Documents screen accepts, names and shows.
 import { dateLabel, localDateOf } from '@/frame/dates';
-import { MAX_DOCUMENT_BYTES, type PickedFile } from '@/store/files';
+import type { PickedFile } from '@/store/files';
 import type { Document } from '@/store/types';
 
 /** What the picker is asked for. */
@@ -12,11 +12,11 @@ export function isPhoto(mimeType: string): boolean {
   return mimeType.startsWith('image/');
 }
 
+/** What the screen says when the picker refuses a file over `MAX_DOCUMENT_BYTES`. */
+export const TOO_LARGE_MESSAGE = 'That file is over 15 MB. Save a smaller copy, or a photo of the page.';
+
 /** Why a picked file is refused before anything is stored, or null when it is accepted. */
 export function pickedFileProblem(picked: PickedFile): string | null {
-  if (picked.bytes.length > MAX_DOCUMENT_BYTES) {
-    return 'That file is over 15 MB. Save a smaller copy, or a photo of the page.';
-  }
   if (!isPhoto(picked.type) && picked.type !== PDF) return 'Add a photo or a PDF.';
   return null;
 }

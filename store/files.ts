@@ -46,6 +46,15 @@ export class CameraUnavailable extends Error {
   }
 }
 
+/** Thrown by `pickFile` for a file over its limit; none of the file has been read into memory. */
+export class FileTooLarge extends Error {
+  constructor(readonly size: number) {
+    super('That file is too large.');
+    this.name = 'FileTooLarge';
+    Object.setPrototypeOf(this, FileTooLarge.prototype);
+  }
+}
+
 /** The opened file store: whole files by safe relative path. */
 export type RecordFiles = {
   /** The file's bytes; the file system's error when it is missing. */
@@ -133,8 +142,18 @@ export async function takePhoto(): Promise<Uint8Array | null> {
   return taken ? readFile(taken.uri) : null;
 }
 
-/** One document of the accepted MIME types (one text, comma separated); null when the owner cancels. */
-export async function pickFile(types: string): Promise<PickedFile | null> {
+/** The size of a picked file as the picker reports it, else as the file system tells, else null. */
+async function pickedSize(picked: { uri: string; size: number | null }): Promise<number | null> {
+  if (picked.size !== null) return picked.size;
+  return fileSize(picked.uri).catch(() => null);
+}
+
+/**
+ * One document of the accepted MIME types (one text, comma separated); null when the owner
+ * cancels. A file over `maxBytes` is refused with `FileTooLarge`, on its size before any of it
+ * is read where the size can be told: held whole, a large file could end the app.
+ */
+export async function pickFile(types: string, maxBytes = Number.POSITIVE_INFINITY): Promise<PickedFile | null> {
   const accepted = types
     .split(',')
     .map((type) => type.trim())
@@ -142,10 +161,13 @@ export async function pickFile(types: string): Promise<PickedFile | null> {
   const picked = await pickDocument(accepted);
   if (!picked) return null;
   try {
+    const size = await pickedSize(picked);
+    if (size !== null && size > maxBytes) throw new FileTooLarge(size);
     const bytes = await readFile(picked.uri);
+    if (bytes.length > maxBytes) throw new FileTooLarge(bytes.length);
     return { name: picked.name, type: picked.mimeType || DEFAULT_TYPE, bytes };
   } finally {
-    // The pick is read whole; a cache copy left behind costs nothing worth failing the pick for.
+    // The pick is read whole or refused; a cache copy left behind costs nothing worth failing the pick for.
     await deleteFile(picked.uri).catch(() => undefined);
   }
 }

@@ -7,7 +7,10 @@ import { cacheDirectory, makeDirectory, writeFile } from './files';
 type Queued<T> = T | null | Error;
 
 let images: Queued<Uint8Array>[] = [];
-let documents: Queued<{ name: string; type?: string | null; bytes: Uint8Array }>[] = [];
+/** A picked document; `size` is what the picker reports (the bytes' length when omitted, null for none). */
+type QueuedDocument = { name: string; type?: string | null; bytes: Uint8Array; size?: number | null };
+
+let documents: Queued<QueuedDocument>[] = [];
 let count = 0;
 const calls: ({ kind: 'image'; options: ImageOptions } | { kind: 'document'; types: string[] })[] = [];
 
@@ -35,7 +38,8 @@ export async function pickDocument(types: string[]): Promise<PickedDocument | nu
   if (next instanceof Error) throw next;
   if (!next) return null;
   const uri = await landInCache(next.bytes, 'pick');
-  return { uri, name: next.name, mimeType: next.type ?? null, size: next.bytes.length };
+  const size = next.size === undefined ? next.bytes.length : next.size;
+  return { uri, name: next.name, mimeType: next.type ?? null, size };
 }
 
 // ---- driving helpers ----
@@ -46,7 +50,7 @@ export function queueImagePick(next: Queued<Uint8Array>): void {
 }
 
 /** The next document pick: a file (type omitted or null when the picker reports none), null, or an error. */
-export function queueDocumentPick(next: Queued<{ name: string; type?: string | null; bytes: Uint8Array }>): void {
+export function queueDocumentPick(next: Queued<QueuedDocument>): void {
   documents.push(next);
 }
 

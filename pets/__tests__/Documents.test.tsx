@@ -48,7 +48,7 @@ async function open(documents: Partial<Document>[] = [], seed?: (repo: Repositor
   return repo;
 }
 
-async function pick(file: { name: string; type?: string | null; bytes: Uint8Array } | null | Error, title?: string) {
+async function pick(file: Parameters<typeof pickers.queueDocumentPick>[0], title?: string) {
   if (title !== undefined) fireEvent.changeText(screen.getByLabelText('Title (optional)'), title);
   pickers.queueDocumentPick(file);
   await press(CHOOSE);
@@ -83,6 +83,18 @@ describe('Documents: adding', () => {
     else expect(await shownAlert()).toBe(message);
     expect(await stored(repo)).toHaveLength(message ? 0 : 1);
     expect(await files.fileTree('documents')).toHaveLength(message ? 0 : 1);
+    expect(await files.fileTree('cache')).toEqual([]);
+  });
+
+  it.each([
+    ['the size the picker reports', { bytes: bytes(3), size: MAX_DOCUMENT_BYTES + 1 }],
+    ['the file system’s size, when the picker reports none', { bytes: bytes(MAX_DOCUMENT_BYTES + 1), size: null }],
+  ])('refuses a file over 15 MB on %s, before reading any of it', async (_case, file) => {
+    const repo = await open();
+    await pick({ name: 'huge.pdf', type: 'application/pdf', ...file });
+    expect(await shownAlert()).toBe('That file is over 15 MB. Save a smaller copy, or a photo of the page.');
+    expect(files.fileCalls().filter((call) => call.operation === 'readFile' && call.url.includes('/cache/'))).toEqual([]);
+    expect(await stored(repo)).toEqual([]);
     expect(await files.fileTree('cache')).toEqual([]);
   });
 

@@ -2,10 +2,12 @@
 import { cameraCalls, queuePicture, resetCamera, setCameraPermission } from '@/testing/camera';
 import {
   failFileOperation,
+  fileCalls,
   fileTree,
   makeDirectory as makeDisk,
   readFile as readDisk,
   resetFiles,
+  setFileSizeKnown,
   testFileUrl,
   writeFile as writeDisk,
 } from '@/testing/files';
@@ -14,6 +16,7 @@ import { failSharing, resetSharing, setSharingAvailable, sharedFiles } from '@/t
 import {
   CAMERA_OFF_MESSAGE,
   CameraUnavailable,
+  FileTooLarge,
   MAX_DOCUMENT_BYTES,
   canPickFiles,
   canTakePhoto,
@@ -255,6 +258,23 @@ describe('pickFile', () => {
   it('answers nothing on a cancel', async () => {
     queueDocumentPick(null);
     expect(await pickFile('*/*')).toBeNull();
+  });
+
+  // Held whole, a file too large could end the app: where its size can be told, it is refused unread.
+  it.each([
+    ['the picker reports a size over it', 'refused unread', { bytes: 3, size: 6 }, true],
+    ['the picker reports none and the file system’s size is over it', 'refused unread', { bytes: 6, size: null }, true],
+    ['neither can tell and the bytes are over it', 'refused', { bytes: 6, size: null }, false],
+    ['the file is exactly at it', 'answered', { bytes: 5, size: null }, true],
+  ] as const)('with a limit, when %s: %s', async (_name, outcome, file, sizeKnown) => {
+    setFileSizeKnown(sizeKnown);
+    queueDocumentPick({ name: 'scan.pdf', bytes: new Uint8Array(file.bytes), size: file.size });
+    const answer = await pickFile('*/*', 5).catch((error: unknown) => error);
+    const read = fileCalls().some((call) => call.operation === 'readFile' && call.url.includes('/cache/'));
+    if (outcome === 'answered') expect(answer).toMatchObject({ name: 'scan.pdf', bytes: new Uint8Array(5) });
+    else expect(answer).toBeInstanceOf(FileTooLarge);
+    expect(read).toBe(outcome !== 'refused unread');
+    expect(await fileTree('cache')).toEqual([]);
   });
 
   it('passes a read failure on and still deletes the cache copy', async () => {
