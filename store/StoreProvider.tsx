@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { font, useTheme } from '@/frame/theme';
+import { asOpenFailure, ownerMessage } from './errors';
 import type { Repository, StoreValue } from './types';
 import { watchRepository } from './watch';
 
@@ -8,11 +9,7 @@ const StoreContext = createContext<StoreValue | null>(null);
 
 /** What the owner reads when the records cannot be opened; the file itself is left as it was. */
 export function cannotOpenMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  if (message === 'Database is newer than this app') {
-    return 'Your records were saved by a newer version of Tamsel, so please update the app to open them.';
-  }
-  return 'Tamsel can’t open the records saved on this phone; nothing in them has been changed.';
+  return ownerMessage(asOpenFailure(error));
 }
 
 // Opens run one after another, so a provider mounted again (as in development's

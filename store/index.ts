@@ -14,6 +14,7 @@ export {
   type FerloAnswers,
 } from './ferloFields';
 export { columns, TRAVEL_KINDS, assertRecord, assertSnapshot, assertLocalDate, assertInstant, assertFilePath } from './rows';
+export { StoreError, storeErrorCode, ownerMessage, NOT_SAVED, type StoreErrorCode } from './errors';
 export { createRepository } from './repository';
 export { TABLES_ADDED, upgradeSnapshot, normaliseStoredSpecies } from './snapshots';
 export { createLocalId } from './ids';

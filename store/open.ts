@@ -1,5 +1,6 @@
 import { databaseDirectory, openDatabaseConnection } from '@/platform/sqlite';
 import { prepareRecordDirectory } from './directory';
+import { asOpenFailure } from './errors';
 import { serialiseDatabase } from './queue';
 import { createRepository } from './repository';
 import { assertFilePath } from './rows';
@@ -8,8 +9,20 @@ import type { OpenedDatabase } from './types';
 
 export const DATABASE_NAME = 'tamsel.db';
 
-/** Opens the database file of this name in the default directory, migrated and ready for the repository. */
+/**
+ * Opens the database file of this name in the default directory, migrated and ready for
+ * the repository. Every failure carries 'newer-database' or 'unreadable-database', with
+ * the message it was raised with.
+ */
 export async function openTamselDatabase(name: string = DATABASE_NAME): Promise<OpenedDatabase> {
+  try {
+    return await open(name);
+  } catch (error) {
+    throw asOpenFailure(error);
+  }
+}
+
+async function open(name: string): Promise<OpenedDatabase> {
   assertFilePath(name);
   if (name.includes('/')) throw new Error('Database name must be a filename');
   await prepareRecordDirectory(databaseDirectory());

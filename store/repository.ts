@@ -1,7 +1,9 @@
 // The only way the app reads and writes records: one table store per record
 // table, the ferlo outbox, and whole-store snapshots. Table and column names come
 // from `tables` and `columns` only; values always travel as parameters.
-import { assertRecord, assertSnapshot, columns } from './rows';
+import { asStoreFailure, refusal, StoreError } from './errors';
+import { assertRecord, assertRelation, assertSnapshot, columns } from './rows';
+import { recordTables, relations } from './tables';
 import {
   tables,
   type AnyRow,
@@ -46,28 +48,26 @@ async function petOf(connection: SqlConnection, table: TableName, id: string): P
 
 /** The checks of a single save that need the stored rows or compare two fields; in this order, after the row check. */
 async function checkSave(connection: SqlConnection, table: TableName, row: Record<string, unknown>): Promise<void> {
-  const petId = row.petId;
-  const samePet = async (target: TableName, id: unknown, message: string) => {
-    if (id === null || id === undefined) return;
-    if ((await petOf(connection, target, String(id))) !== petId) throw new Error(message);
-  };
-  if (table === 'vaccinations') await samePet('documents', row.documentId, 'Invalid vaccination document');
-  if (table === 'documents') {
+  // A row's own pet is the engine's foreign key to answer for.
+  for (const relation of relations) {
+    if (relation.table !== table || relation.target === 'pets') continue;
+    const reference = row[relation.column];
+    if (reference === null || reference === undefined) continue;
+    assertRelation(relation, row, await petOf(connection, relation.target, String(reference)));
+  }
+  const { referrersKeepPet, idIsPetId } = recordTables[table];
+  if (referrersKeepPet) {
+    const referrers = relations.filter((relation) => relation.target === table);
     const users = await connection.all(
-      'SELECT petId FROM vaccinations WHERE documentId = ? UNION ALL SELECT petId FROM insurance WHERE documentId = ?',
-      [String(row.id), String(row.id)],
+      referrers.map((relation) => `SELECT petId FROM ${relation.table} WHERE ${relation.column} = ?`).join(' UNION ALL '),
+      referrers.map(() => String(row.id)),
     );
-    if (users.some((user) => user.petId !== petId)) throw new Error('Document belongs to another pet');
+    if (users.some((user) => user.petId !== row.petId)) throw new StoreError('missing-relation', referrersKeepPet);
   }
-  if (table === 'medicineLogs') await samePet('medicines', row.medicineId, 'Invalid medicine reference');
-  if (table === 'insurance') await samePet('documents', row.documentId, 'Invalid insurance document');
-  if (table === 'travelRecords') await samePet('vaccinations', row.rabiesVaccinationId, 'Invalid travel vaccination');
   if (table === 'trips' && typeof row.returnOn === 'string' && typeof row.goingOn === 'string') {
-    if (row.returnOn < row.goingOn) throw new Error('A trip comes back after it goes');
+    if (row.returnOn < row.goingOn) throw refusal('A trip comes back after it goes');
   }
-  if (table === 'petProfiles' && row.id !== row.petId) throw new Error('A pet profile uses the pet id');
-  if (table === 'petDetails' && row.id !== row.petId) throw new Error('Pet details use the pet id');
-  if (table === 'ferloLinks' && row.id !== row.petId) throw new Error('A ferlo link uses the pet id');
+  if (idIsPetId && row.id !== row.petId) throw refusal(idIsPetId);
 }
 
 function tableStore<K extends TableName>(db: SqlHandle, table: K): TableStore<TableRows[K]> {
@@ -121,8 +121,23 @@ async function readAll(connection: SqlConnection): Promise<Snapshot> {
   return snapshot as unknown as Snapshot;
 }
 
+/** The handle with the engine's constraint failures given the store's code; other errors pass unchanged. */
+function guarded(db: SqlHandle): SqlHandle {
+  const guard = <T>(work: Promise<T>) =>
+    work.catch((error: unknown) => {
+      throw asStoreFailure(error);
+    });
+  return {
+    run: (sql, params) => guard(db.run(sql, params)),
+    all: (sql, params) => guard(db.all(sql, params)),
+    transaction: (work) => guard(db.transaction(work)),
+    close: () => db.close(),
+  };
+}
+
 /** The repository over the one queued handle; it touches nothing until an operation is called. */
-export function createRepository(db: SqlHandle): Repository {
+export function createRepository(queued: SqlHandle): Repository {
+  const db = guarded(queued);
   const store = <K extends TableName>(table: K) => tableStore(db, table);
   return {
     pets: store('pets'),
@@ -149,8 +164,8 @@ export function createRepository(db: SqlHandle): Repository {
       let copy: unknown;
       try {
         copy = JSON.parse(JSON.stringify(snapshot ?? null));
-      } catch {
-        throw new Error('Invalid snapshot');
+      } catch (error) {
+        throw refusal('Invalid snapshot', error);
       }
       assertSnapshot(copy);
       await db.transaction(async (connection) => {

@@ -2,160 +2,11 @@
 // They are stricter than the schema: value forms, the text cap and the
 // relations inside a snapshot.
 import { hasLoneSurrogate } from '@/frame/text';
-import { parseAnswers, parseFields, TAMSEL_KEY } from './ferloFields';
-import { tables, type Snapshot, type TableName, type TableRows } from './types';
+import { asRefusal, refusal, StoreError } from './errors';
+import { columns, recordTables, relations, TRAVEL_KINDS, type ColumnRule, type Relation } from './tables';
+import { tables, type Snapshot, type TableName } from './types';
 
-export { tables };
-
-export const TRAVEL_KINDS = ['passport', 'ahc', 'other'] as const;
-
-// Each table's columns in schema order; a trailing '?' marks a column that may be null.
-const layout = {
-  pets: ['id', 'name', 'species', 'breed?', 'birthDate?', 'photoPath?', 'microchip?', 'ownerPetId?', 'createdAt'],
-  weights: ['id', 'petId', 'measuredAt', 'kilograms', 'note?'],
-  reminders: ['id', 'petId', 'title', 'dueAt', 'completedAt?', 'notificationId?'],
-  documents: ['id', 'petId', 'title', 'filePath', 'mimeType', 'createdAt'],
-  vaccinations: ['id', 'petId', 'name', 'givenOn', 'dueOn?', 'documentId?'],
-  lostPosters: ['id', 'petId', 'area', 'contact', 'message', 'photoPath?', 'posterPath?', 'createdAt'],
-  medicines: ['id', 'petId', 'name', 'dose?', 'frequency?', 'startOn?', 'endOn?', 'notes?', 'createdAt'],
-  medicineLogs: ['id', 'petId', 'medicineId', 'givenAt', 'note?'],
-  insurance: [
-    'id',
-    'petId',
-    'insurer',
-    'policyNumber?',
-    'coverType?',
-    'renewalOn?',
-    'excess?',
-    'insurerPhone?',
-    'claimNotes?',
-    'documentId?',
-  ],
-  travelRecords: ['id', 'petId', 'kind', 'number?', 'issuedOn?', 'expiresOn?', 'rabiesVaccinationId?', 'notes?'],
-  petProfiles: [
-    'id',
-    'petId',
-    'deceasedOn?',
-    'memoryNote?',
-    'feeding?',
-    'habits?',
-    'allergies?',
-    'careNotes?',
-    'microchipDatabase?',
-    'microchipCheckedOn?',
-    'vetName?',
-    'vetPhone?',
-    'vetEmergencyPhone?',
-  ],
-  careContacts: ['id', 'petId', 'label', 'phone'],
-  keepsakes: ['id', 'petId', 'filePath', 'caption?', 'createdAt'],
-  trips: [
-    'id',
-    'petId',
-    'direction',
-    'country',
-    'place?',
-    'goingOn',
-    'returnOn?',
-    'arrivalTime?',
-    'microchipOn?',
-    'notes?',
-    'requestId?',
-    'referralId?',
-    'createdAt',
-  ],
-  petDetails: ['id', 'petId', 'sex?', 'neutered?', 'birthDateEstimated?'],
-  ferloLinks: [
-    'id',
-    'petId',
-    'tamselKey',
-    'fields',
-    'answers',
-    'keepInStep',
-    'state',
-    'ferloUser?',
-    'sent?',
-    'remoteUpdatedAt?',
-    'photoSent?',
-    'problem?',
-    'remote?',
-  ],
-} as const satisfies Record<TableName, readonly string[]>;
-
-type Columns = { readonly [K in TableName]: readonly (keyof TableRows[K] & string)[] };
-
-/** Each table's column names in schema order. */
-export const columns = Object.fromEntries(
-  tables.map((table) => [table, layout[table].map((column) => column.replace('?', ''))]),
-) as unknown as Columns;
-
-const nullable = Object.fromEntries(
-  tables.map((table) => [
-    table,
-    new Set<string>(layout[table].filter((c) => c.endsWith('?')).map((c) => c.slice(0, -1))),
-  ]),
-) as Record<TableName, Set<string>>;
-
-/** The tables whose every text is capped at TEXT_CAP characters (those added after the first step). */
-const CAPPED = new Set<TableName>([
-  'medicines',
-  'medicineLogs',
-  'insurance',
-  'travelRecords',
-  'petProfiles',
-  'careContacts',
-  'keepsakes',
-  'trips',
-  'petDetails',
-  'ferloLinks',
-]);
-const TEXT_CAP = 20000;
-
-const NON_BLANK = new Set([
-  'id',
-  'petId',
-  'name',
-  'species',
-  'title',
-  'mimeType',
-  'documentId',
-  'ownerPetId',
-  'notificationId',
-  'insurer',
-  'label',
-  'phone',
-  'medicineId',
-  'kind',
-  'rabiesVaccinationId',
-  'tamselKey',
-]);
-
-const WORDS: Record<string, readonly string[]> = {
-  sex: ['female', 'male'],
-  neutered: ['yes', 'no'],
-  birthDateEstimated: ['yes', 'no'],
-  keepInStep: ['yes', 'no'],
-  state: ['on', 'off'],
-  problem: ['changed', 'gone', 'other_account'],
-};
-
-const INSTANTS = new Set(['createdAt', 'measuredAt', 'dueAt', 'completedAt', 'givenAt']);
-const LOCAL_DATES = new Set([
-  'birthDate',
-  'givenOn',
-  'dueOn',
-  'startOn',
-  'endOn',
-  'renewalOn',
-  'issuedOn',
-  'expiresOn',
-  'deceasedOn',
-  'microchipCheckedOn',
-  'goingOn',
-  'returnOn',
-  'microchipOn',
-]);
-const PATHS = new Set(['photoPath', 'filePath', 'posterPath']);
+export { tables, columns, TRAVEL_KINDS };
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
@@ -168,7 +19,7 @@ export function assertLocalDate(text: string): void {
     const back = `${pad(day.getUTCFullYear(), 4)}-${pad(day.getUTCMonth() + 1, 2)}-${pad(day.getUTCDate(), 2)}`;
     if (back === text) return;
   }
-  throw new Error('Expected a valid YYYY-MM-DD date');
+  throw refusal('Expected a valid YYYY-MM-DD date');
 }
 
 /** A real moment in the canonical UTC form, with milliseconds and a final Z. */
@@ -177,7 +28,7 @@ export function assertInstant(text: string): void {
     const moment = new Date(text);
     if (!Number.isNaN(moment.getTime()) && moment.toISOString() === text) return;
   }
-  throw new Error('Expected a canonical UTC instant');
+  throw refusal('Expected a canonical UTC instant');
 }
 
 /** A path inside the file store that can never climb out of it. */
@@ -188,131 +39,121 @@ export function assertFilePath(text: string): void {
     text.length <= 240 &&
     !/\s/.test(text) &&
     text.split('/').every((segment) => segment !== '.' && segment !== '..' && /^[A-Za-z0-9_.-]+$/.test(segment));
-  if (!safe) throw new Error('File path must be a safe relative path');
-}
-
-function assertJsonObject(text: string, column: string): void {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error(`Invalid JSON: ${column}`);
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`Invalid JSON: ${column}`);
+  if (!safe) throw refusal('File path must be a safe relative path');
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function assertValue(table: TableName, column: string, value: unknown): void {
-  if (value === null && nullable[table].has(column)) return;
-  if (column === 'kilograms') {
-    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw new Error('Weight must be positive');
+const unknown = (column: string) => `Unknown value: ${column}`;
+
+function assertValue(column: ColumnRule, value: unknown): void {
+  const { name } = column;
+  if (value === null && column.nullable) return;
+  if (column.kind === 'number') {
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw refusal(column.refused ?? unknown(name));
     return;
   }
-  if (typeof value !== 'string') throw new Error(`Expected string: ${column}`);
+  if (typeof value !== 'string') throw refusal(`Expected string: ${name}`);
   // The engine cannot keep either as written: half a pair comes back as three replacement
   // characters (so a text at the cap comes back over it), and a NUL ends its text functions.
-  if (value.includes('\u0000') || hasLoneSurrogate(value)) throw new Error(`Invalid character: ${column}`);
-  if (NON_BLANK.has(column) && value.trim() === '') throw new Error(`Required: ${column}`);
-  if (CAPPED.has(table) && value.length > TEXT_CAP) throw new Error(`Too long: ${column}`);
-  if (Object.prototype.hasOwnProperty.call(WORDS, column) && !WORDS[column].includes(value)) throw new Error(`Unknown value: ${column}`);
-  if (column === 'direction' && value !== 'out' && value !== 'in') throw new Error('Unknown trip direction');
-  if (column === 'country' && !/^[A-Z]{2}$/.test(value)) throw new Error('Expected a two-letter country code');
-  if (column === 'arrivalTime' && !/^([01]\d|2[0-3]):[0-5]\d$/.test(value)) throw new Error('Expected HH:MM');
-  if (column === 'kind' && !(TRAVEL_KINDS as readonly string[]).includes(value)) {
-    throw new Error('Unknown travel record kind');
-  }
-  if (INSTANTS.has(column)) assertInstant(value);
-  if (LOCAL_DATES.has(column)) assertLocalDate(value);
-  if (PATHS.has(column)) assertFilePath(value);
+  if (value.includes('\u0000') || hasLoneSurrogate(value)) throw refusal(`Invalid character: ${name}`);
+  if (column.nonBlank && value.trim() === '') throw refusal(`Required: ${name}`);
+  if (column.cap !== undefined && value.length > column.cap) throw refusal(`Too long: ${name}`);
+  if (column.words && !column.words.includes(value)) throw refusal(column.refused ?? unknown(name));
+  if (column.form && !column.form.test(value)) throw refusal(column.refused ?? unknown(name));
+  if (column.kind === 'instant') assertInstant(value);
+  if (column.kind === 'localDate') assertLocalDate(value);
+  if (column.kind === 'path') assertFilePath(value);
 }
 
 /** Checks one row of a table; throws the first failure. */
 export function assertRecord(table: TableName, row: unknown): void {
-  const expected: readonly string[] | undefined = columns[table];
-  if (!expected) throw new Error('Unknown record table');
-  if (!isRecord(row)) throw new Error('Invalid record');
+  const rule = Object.prototype.hasOwnProperty.call(recordTables, table) ? recordTables[table] : undefined;
+  if (!rule) throw refusal('Unknown record table');
+  if (!isRecord(row)) throw refusal('Invalid record');
+  const expected: readonly string[] = columns[table];
   // A key left undefined is missing, as it is once the row has been through JSON.
   const keys = Object.keys(row).filter((key) => row[key] !== undefined);
   if (keys.length !== expected.length || keys.some((key) => !expected.includes(key))) {
-    throw new Error('Unexpected record fields');
+    throw refusal('Unexpected record fields');
   }
-  for (const column of expected) assertValue(table, column, row[column]);
-  if (table === 'ferloLinks') {
-    if (!TAMSEL_KEY.test(row.tamselKey as string)) throw new Error('Invalid ferlo key');
-    parseFields(row.fields as string);
-    parseAnswers(row.answers as string);
-    for (const column of ['sent', 'remote']) {
-      if (row[column] !== null) assertJsonObject(row[column] as string, column);
+  for (const column of rule.columns) assertValue(column, row[column.name]);
+  // Keys and JSON only once every column has its basic form.
+  for (const column of rule.columns) {
+    const value = row[column.name];
+    if (!column.late || value === null) continue;
+    try {
+      column.late(value as string);
+    } catch (error) {
+      throw asRefusal(error);
     }
   }
+}
+
+/**
+ * The one relation check of saving and of snapshots: a set reference must name a row of
+ * the same pet. `targetPet` is the pet of the row it names, undefined when there is none
+ * (a pet's own pet is itself).
+ */
+export function assertRelation(relation: Relation, row: Record<string, unknown>, targetPet: string | undefined): void {
+  const reference = row[relation.column];
+  if (reference === null || reference === undefined) return;
+  if (targetPet === undefined || targetPet !== row.petId) throw new StoreError('missing-relation', relation.refused);
 }
 
 type Row = Record<string, unknown> & { id: string; petId: string };
 
 /** Checks a whole snapshot, rows and the relations between them; throws the first failure. */
 export function assertSnapshot(snapshot: unknown): asserts snapshot is Snapshot {
-  if (!isRecord(snapshot)) throw new Error('Invalid snapshot');
+  if (!isRecord(snapshot)) throw refusal('Invalid snapshot');
   const keys = Object.keys(snapshot);
   if (keys.length !== tables.length || keys.some((key) => !(tables as readonly string[]).includes(key))) {
-    throw new Error('Unexpected snapshot tables');
+    throw refusal('Unexpected snapshot tables');
   }
   for (const table of tables) {
     const rows = snapshot[table];
-    if (!Array.isArray(rows)) throw new Error(`Missing table: ${table}`);
+    if (!Array.isArray(rows)) throw refusal(`Missing table: ${table}`);
     const ids = new Set<string>();
     for (const row of rows) {
       assertRecord(table, row);
-      if (ids.has(row.id)) throw new Error('Duplicate record id');
+      if (ids.has(row.id)) throw refusal('Duplicate record id');
       ids.add(row.id);
     }
   }
   const rows = (table: TableName) => snapshot[table] as Row[];
 
-  const samePetAsId: [TableName, string][] = [
-    ['petProfiles', 'A pet profile uses the pet id'],
-    ['petDetails', 'Pet details use the pet id'],
-    ['ferloLinks', 'A ferlo link uses the pet id'],
-  ];
-  for (const [table, message] of samePetAsId) {
-    if (rows(table).some((row) => row.id !== row.petId)) throw new Error(message);
+  for (const table of tables) {
+    const message = recordTables[table].idIsPetId;
+    if (message && rows(table).some((row) => row.id !== row.petId)) throw refusal(message);
   }
 
   const tamselKeys = new Set<string>();
   for (const link of rows('ferloLinks')) {
-    if (tamselKeys.has(link.tamselKey as string)) throw new Error('Duplicate ferlo key');
+    if (tamselKeys.has(link.tamselKey as string)) throw refusal('Duplicate ferlo key');
     tamselKeys.add(link.tamselKey as string);
   }
 
   const ownerPetIds = new Set<string>();
   for (const pet of rows('pets')) {
     if (pet.ownerPetId === null) continue;
-    if (ownerPetIds.has(pet.ownerPetId as string)) throw new Error('Duplicate owner pet link');
+    if (ownerPetIds.has(pet.ownerPetId as string)) throw refusal('Duplicate owner pet link');
     ownerPetIds.add(pet.ownerPetId as string);
   }
 
-  const petIds = new Set(rows('pets').map((pet) => pet.id));
-  for (const table of tables) {
-    if (table !== 'pets' && rows(table).some((row) => !petIds.has(row.petId))) {
-      throw new Error('Missing pet reference');
+  // The pet of each row by table and id; a pet's pet is itself.
+  const petsOf = new Map<TableName, Map<string, string>>();
+  const petOf = (table: TableName) => {
+    let owners = petsOf.get(table);
+    if (!owners) {
+      owners = new Map(rows(table).map((row) => [row.id, table === 'pets' ? row.id : row.petId]));
+      petsOf.set(table, owners);
     }
-  }
-
-  // Each id points at a row of the same pet in the target table.
-  const petOf = (table: TableName) => new Map(rows(table).map((row) => [row.id, row.petId]));
-  const references: [TableName, string, TableName, string][] = [
-    ['vaccinations', 'documentId', 'documents', 'Invalid vaccination document'],
-    ['medicineLogs', 'medicineId', 'medicines', 'Invalid medicine reference'],
-    ['insurance', 'documentId', 'documents', 'Invalid insurance document'],
-    ['travelRecords', 'rabiesVaccinationId', 'vaccinations', 'Invalid travel vaccination'],
-  ];
-  for (const [table, column, target, message] of references) {
-    const owners = petOf(target);
-    for (const row of rows(table)) {
-      const id = row[column];
-      if (id !== null && owners.get(id as string) !== row.petId) throw new Error(message);
-    }
+    return owners;
+  };
+  for (const relation of relations) {
+    const owners = petOf(relation.target);
+    for (const row of rows(relation.table)) assertRelation(relation, row, owners.get(row[relation.column] as string));
   }
 }

@@ -1,3 +1,4 @@
+import { StoreError } from './errors';
 import type { SqlConnection, SqlHandle } from './types';
 
 export const SCHEMA_VERSION = 7;
@@ -264,6 +265,8 @@ export const migrations: readonly (readonly string[])[] = [
   ],
 ];
 
+const UNRECOGNISED_HISTORY = 'Unrecognised Tamsel schema history; records have not been changed';
+
 const OLD_OUTBOX = ['tamselKey', 'ferloUser', 'queuedAt'];
 const OUTBOX = [...OLD_OUTBOX, 'petId', 'petName', 'heldByPost'];
 
@@ -298,12 +301,12 @@ export async function isTestHistory(connection: SqlConnection, version: number):
     names.has('petDetails') === effective >= 5 &&
     names.has('ferloLinks') === effective >= 6 &&
     names.has('ferloOutbox') === effective >= 6;
-  if (!fits) throw new Error('Unrecognised Tamsel schema history; records have not been changed');
+  if (!fits) throw new StoreError('unreadable-database', UNRECOGNISED_HISTORY);
   if (effective >= 6) {
     const found = (await connection.all('PRAGMA table_info(ferloOutbox)', [])).map((row) => String(row.name));
     const expected = effective === 7 ? OUTBOX : OLD_OUTBOX;
     if (found.length !== expected.length || found.some((name, i) => name !== expected[i])) {
-      throw new Error('Unrecognised Tamsel outbox schema');
+      throw new StoreError('unreadable-database', 'Unrecognised Tamsel outbox schema');
     }
   }
   return testHistory;
@@ -315,9 +318,9 @@ export async function migrate(db: SqlHandle): Promise<void> {
   await db.run('PRAGMA foreign_keys = ON');
   await db.transaction(async (connection) => {
     let version = await readVersion(connection);
-    if (version > SCHEMA_VERSION) throw new Error('Database is newer than this app');
+    if (version > SCHEMA_VERSION) throw new StoreError('newer-database', 'Database is newer than this app');
     // No build ever wrote a negative version; such a file is not one of ours.
-    if (version < 0) throw new Error('Unrecognised Tamsel schema history; records have not been changed');
+    if (version < 0) throw new StoreError('unreadable-database', UNRECOGNISED_HISTORY);
     if (await isTestHistory(connection, version)) {
       await runStep(connection, 4);
       version += 1;

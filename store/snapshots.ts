@@ -1,21 +1,20 @@
 // Bringing a snapshot written under an older schema to the current shape.
+import { refusal } from './errors';
 import { isRecord } from './rows';
+import { SCHEMA_VERSION } from './schema';
+import { TABLES_ADDED } from './tables';
 import type { TableName } from './types';
 
-/** The schema step at which each later table first appeared; the rest date from step 1. */
-export const TABLES_ADDED: Readonly<Record<number, readonly TableName[]>> = {
-  3: ['medicines', 'medicineLogs', 'insurance', 'travelRecords', 'petProfiles', 'careContacts', 'keepsakes'],
-  4: ['trips'],
-  5: ['petDetails'],
-  6: ['ferloLinks'],
-};
+export { TABLES_ADDED };
 
-// An early test build had no trips step, so its tables arrived one step sooner.
-const TEST_BUILD_ADDED: Readonly<Record<number, readonly TableName[]>> = {
-  3: TABLES_ADDED[3],
-  4: ['petDetails'],
-  5: ['ferloLinks'],
-};
+// An early test build had no trips step, so each table added after it arrived one step sooner.
+const TRIPS_STEP = 4;
+const TEST_BUILD_ADDED: Readonly<Record<number, readonly TableName[]>> = Object.fromEntries(
+  Object.entries(TABLES_ADDED)
+    .map(([step, added]): [number, readonly TableName[]] => [Number(step), added])
+    .filter(([step]) => step !== TRIPS_STEP)
+    .map(([step, added]) => [step > TRIPS_STEP ? step - 1 : step, added]),
+);
 
 const COMMON_SPECIES = ['dog', 'cat', 'rabbit', 'other'];
 
@@ -27,8 +26,8 @@ export function normaliseStoredSpecies(species: string): string {
 
 /** Adds the tables that did not exist yet at `version` and mends old species texts; `assertSnapshot` judges the rest. */
 export function upgradeSnapshot(snapshot: unknown, version: number): Record<string, unknown> {
-  if (!isRecord(snapshot)) throw new Error('Invalid snapshot');
-  if (!Number.isInteger(version) || version < 1 || version > 7) throw new Error('Unsupported archive schema');
+  if (!isRecord(snapshot)) throw refusal('Invalid snapshot');
+  if (!Number.isInteger(version) || version < 1 || version > SCHEMA_VERSION) throw refusal('Unsupported archive schema');
   const copy: Record<string, unknown> = { ...snapshot };
   const has = (key: string) => Object.prototype.hasOwnProperty.call(copy, key);
   const testHistory = version >= 4 && version <= 6 && !has('trips') && has('petDetails');
@@ -36,10 +35,10 @@ export function upgradeSnapshot(snapshot: unknown, version: number): Record<stri
   for (const step of Object.keys(steps).map(Number).sort((a, b) => a - b)) {
     for (const table of steps[step]) {
       if (version < step) {
-        if (has(table)) throw new Error('Unexpected snapshot tables');
+        if (has(table)) throw refusal('Unexpected snapshot tables');
         copy[table] = [];
       } else if (!Array.isArray(copy[table])) {
-        throw new Error(`Missing table: ${table}`);
+        throw refusal(`Missing table: ${table}`);
       }
     }
   }

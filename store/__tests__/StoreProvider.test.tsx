@@ -6,6 +6,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import { Text } from 'react-native';
 import { StoreProvider, useQuery, useRepository, cannotOpenMessage } from '../StoreProvider';
+import { StoreError } from '../errors';
 import { migrations } from '../schema';
 import type { Repository } from '../types';
 import { emptySnapshot, sampleRow } from '@/testing/records';
@@ -224,7 +225,12 @@ describe('StoreProvider', () => {
 
 describe('cannotOpenMessage', () => {
   it.each([
-    [new Error('Database is newer than this app'), 'Your records were saved by a newer version of Tamsel, so please update the app to open them.'],
+    [
+      new StoreError('newer-database', 'Database is newer than this app'),
+      'Your records were saved by a newer version of Tamsel, so please update the app to open them.',
+    ],
+    // The code decides, not the words.
+    [new Error('Database is newer than this app'), 'Tamsel can’t open the records saved on this phone; nothing in them has been changed.'],
     [new Error('file is not a database'), 'Tamsel can’t open the records saved on this phone; nothing in them has been changed.'],
     [new Error('Unrecognised Tamsel outbox schema'), 'Tamsel can’t open the records saved on this phone; nothing in them has been changed.'],
     ['not an error', 'Tamsel can’t open the records saved on this phone; nothing in them has been changed.'],
