@@ -3,13 +3,14 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { Button, Note, Screen } from '@/frame/kit';
+import { NOT_SAVED, ownerMessage } from '@/store/errors';
 import { useQuery, useRepository } from '@/store/StoreProvider';
 import type { Pet, Repository } from '@/store/types';
 
 export const NOT_ON_DEVICE = 'This pet is not on this device.';
 
 /** The form note when the store refuses a save or a removal. */
-export const NOT_SAVED = 'That change could not be saved. Please try again.';
+export { NOT_SAVED };
 
 /** What the live query answers: unset while waiting, null when no pet has the id. */
 export type PetRecords<T> = ({ pet: Pet } & T) | null | undefined;
@@ -38,7 +39,7 @@ export function usePetRecords<T extends object>(
 
 /**
  * The form note of a record screen and the one way its writes run: nothing while the store
- * is not open, and a write the store refuses puts `NOT_SAVED` in the note.
+ * is not open, and a write that fails puts the owner's sentence for its failure in the note.
  */
 export function useFormNote(repository: Repository | null) {
   const [error, setError] = useState<string | null>(null);
@@ -46,8 +47,8 @@ export function useFormNote(repository: Repository | null) {
     if (!repository) return;
     try {
       await step(repository);
-    } catch {
-      setError(NOT_SAVED);
+    } catch (failure) {
+      setError(ownerMessage(failure));
     }
   }
   return { error, setError, write };
