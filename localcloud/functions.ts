@@ -1,0 +1,22 @@
+import { recordCode } from './auth';
+import { json, jsonBody, type Answer, type Incoming } from './http';
+import type { EdgeFunction, Instance } from './instance';
+
+export const notDeployed = (): Answer => json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+
+// The app's own functions on its cloud; ferlo's start empty.
+export const tamselFunctions: Record<string, EdgeFunction> = {
+  // E-mails a sign-in code (here: prints it), making the user on first use.
+  'tamsel-account': async (instance, incoming) => {
+    if (incoming.method !== 'POST') return json(405, { error: 'Use POST.' });
+    return recordCode(instance, jsonBody(incoming)?.email);
+  },
+};
+
+export async function functionRoute(instance: Instance, incoming: Incoming, name: string): Promise<Answer> {
+  const run = Object.hasOwn(instance.functions, name) ? instance.functions[name] : undefined;
+  if (!run) return notDeployed();
+  // The gateway checks a token before the function runs, as the hosted one does.
+  if (incoming.tokenError) return json(401, { code: 401, message: 'Invalid JWT' });
+  return run(instance, incoming);
+}
