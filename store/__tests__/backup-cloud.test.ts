@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./testing/cloudEnvironment.ts */
 import {
   BACKUP_MESSAGES,
   MAX_ARCHIVE_BYTES,
@@ -9,10 +9,13 @@ import {
   type BackupCloud,
 } from '../backup';
 import { MESSAGES } from '../envelope';
+import { cloud } from '@/cloud/client';
+import { localCloud, signInApp } from '@/testing/cloud';
 import { nativeBlob, usePhoneFileReader } from '@/testing/nativeBlob';
 
 jest.mock('@/platform/random', () => require('@/testing/random'));
 jest.mock('@noble/hashes/scrypt', () => require('@/testing/fastScrypt'));
+jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 
 type Stored = { body: Uint8Array | Blob; contentType: string };
 
@@ -197,5 +200,45 @@ describe('downloading', () => {
     await downloadBackup(fake.cloud, 'tamsel-2.tmrk');
     expect(from).toHaveBeenCalledWith('owner-backups');
     expect(asked).toEqual(['abc-123/tamsel-2.tmrk']);
+  });
+});
+
+describe('in the owner-backups bucket of the local cloud', () => {
+  const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+  it("keeps an envelope in the owner's folder, never overwrites it, and gives it back", async () => {
+    const owner = await signInApp();
+    await uploadBackup(cloud(), 'tamsel-20261228T093600.tmrk', envelope);
+    const { rows } = await localCloud().query(
+      `select content_type from storage.objects where bucket_id = 'owner-backups' and name = $1`,
+      [`${owner.id}/tamsel-20261228T093600.tmrk`],
+    );
+    expect(rows).toEqual([{ content_type: 'application/octet-stream' }]);
+
+    const other = await encryptArchive(new Uint8Array(Buffer.from('{"other":1}')), PASSPHRASE);
+    await expect(uploadBackup(cloud(), 'tamsel-20261228T093600.tmrk', other)).rejects.toThrow(
+      'Backup upload: The resource already exists',
+    );
+    expect(same(await downloadBackup(cloud(), 'tamsel-20261228T093600.tmrk'), envelope)).toBe(true);
+  });
+
+  it('names what the storage says of a backup that is not there', async () => {
+    await signInApp();
+    await expect(downloadBackup(cloud(), 'never-made.tmrk')).rejects.toThrow(/^Backup download: \S/);
+  });
+
+  it('keeps each owner\'s backups in a folder of their own', async () => {
+    await signInApp();
+    await uploadBackup(cloud(), 'mine.tmrk', envelope);
+    await signInApp();
+    await expect(downloadBackup(cloud(), 'mine.tmrk')).rejects.toThrow(/^Backup download: /);
+    await uploadBackup(cloud(), 'mine.tmrk', envelope);
+  });
+
+  it('asks to sign in when nobody is', async () => {
+    await signInApp();
+    await cloud().auth.signOut({ scope: 'local' });
+    await expect(uploadBackup(cloud(), 'b.tmrk', envelope)).rejects.toThrow('Sign in to access backups');
+    await expect(downloadBackup(cloud(), 'b.tmrk')).rejects.toThrow('Sign in to access backups');
   });
 });
