@@ -59,13 +59,19 @@ export function asRefusal(error: unknown): unknown {
   return refusal(error instanceof Error ? error.message : String(error), error);
 }
 
-const CONSTRAINT_TEXT = /\b(UNIQUE|CHECK|FOREIGN KEY|NOT NULL|PRIMARY KEY) constraint failed\b/;
+// The schema's own constraints; a trigger's RAISE is reported as a constraint too, and is not one of them.
+const CONSTRAINT_CODE = /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY|CHECK|FOREIGNKEY|NOTNULL)$/;
+const CONSTRAINT_TEXT = /\b(UNIQUE|CHECK|FOREIGN KEY|NOT NULL) constraint failed\b/;
 
-/** Whether an engine error is a constraint failure: by its code where the binding gives one, else by SQLite's wording. */
+/**
+ * Whether an engine error is a failure of the schema's constraints: by its code where the
+ * binding gives SQLite's, else by SQLite's words, which the phone's and the browser's
+ * bindings pass on inside their own.
+ */
 function isConstraintFailure(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) return true;
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return CONSTRAINT_CODE.test(code);
   return CONSTRAINT_TEXT.test(error.message);
 }
 
