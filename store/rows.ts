@@ -46,13 +46,13 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const unknown = (column: string) => `Unknown value: ${column}`;
+const unknownValue = (column: string) => `Unknown value: ${column}`;
 
 function assertValue(column: ColumnRule, value: unknown): void {
   const { name } = column;
   if (value === null && column.nullable) return;
   if (column.kind === 'number') {
-    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw refusal(column.refused ?? unknown(name));
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw refusal(column.refused ?? unknownValue(name));
     return;
   }
   if (typeof value !== 'string') throw refusal(`Expected string: ${name}`);
@@ -61,8 +61,8 @@ function assertValue(column: ColumnRule, value: unknown): void {
   if (value.includes('\u0000') || hasLoneSurrogate(value)) throw refusal(`Invalid character: ${name}`);
   if (column.nonBlank && value.trim() === '') throw refusal(`Required: ${name}`);
   if (column.cap !== undefined && value.length > column.cap) throw refusal(`Too long: ${name}`);
-  if (column.words && !column.words.includes(value)) throw refusal(column.refused ?? unknown(name));
-  if (column.form && !column.form.test(value)) throw refusal(column.refused ?? unknown(name));
+  if (column.words && !column.words.includes(value)) throw refusal(column.refused ?? unknownValue(name));
+  if (column.form && !column.form.test(value)) throw refusal(column.refused ?? unknownValue(name));
   if (column.kind === 'instant') assertInstant(value);
   if (column.kind === 'localDate') assertLocalDate(value);
   if (column.kind === 'path') assertFilePath(value);

@@ -329,6 +329,13 @@ export const columns = Object.fromEntries(
   tables.map((name) => [name, recordTables[name].columns.map((column) => column.name)]),
 ) as unknown as Columns;
 
+/** The columns of each table that hold file-store paths; tables without one are left out. */
+export const pathColumns: Readonly<Partial<Record<TableName, readonly string[]>>> = Object.fromEntries(
+  tables
+    .map((name) => [name, recordTables[name].columns.filter((c) => c.kind === 'path').map((c) => c.name)] as const)
+    .filter(([, paths]) => paths.length > 0),
+);
+
 /** The schema step at which each later table first appeared; the rest date from step 1. */
 export const TABLES_ADDED: Readonly<Record<number, readonly TableName[]>> = (() => {
   const added: Record<number, TableName[]> = {};

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { TABLES_ADDED } from '../snapshots';
-import { columns, recordTables, relations, type ColumnKind } from '../tables';
+import { columns, pathColumns, recordTables, relations, type ColumnKind } from '../tables';
 import { tables, type TableName } from '../types';
 import { openTestStore, type TestStore } from '@/testing/store';
 
@@ -149,6 +149,7 @@ const before = {
     'microchipOn',
   ],
   paths: ['photoPath', 'filePath', 'posterPath'],
+  pathColumns: { pets: ['photoPath'], documents: ['filePath'], lostPosters: ['photoPath', 'posterPath'], keepsakes: ['filePath'] },
   references: [
     'vaccinations.documentId → documents: Invalid vaccination document',
     'medicineLogs.medicineId → medicines: Invalid medicine reference',
@@ -185,6 +186,7 @@ describe('what derives from the description', () => {
     ['instants', namesOf('instant').sort(), [...before.instants].sort()],
     ['local dates', namesOf('localDate').sort(), [...before.localDates].sort()],
     ['paths', namesOf('path').sort(), [...before.paths].sort()],
+    ['path columns by table', pathColumns, before.pathColumns],
     ['JSON columns of ferlo links', namesOf('json'), ['fields', 'answers', 'sent', 'remote']],
     [
       'references between records',
