@@ -260,7 +260,8 @@ async function logout(instance: Instance, incoming: Incoming): Promise<Answer> {
   }
   const found = await signedIn(instance, incoming);
   if ('status' in found) return found;
-  const where = { local: 'id = $2', global: 'true', others: 'id <> $2' }[scope];
+  // Every form names $2, which the engine must be able to type.
+  const where = { local: 'id = $2', global: '$2::uuid is not null', others: 'id <> $2' }[scope];
   await superuser(instance, `delete from ${instance.schemas.auth}.sessions where user_id = $1 and ${where}`, [
     found.user.id,
     found.sessionId,

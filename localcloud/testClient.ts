@@ -21,3 +21,15 @@ export function localClient(target: { url: string; anonKey: string }): SupabaseC
     global: { fetch: hostFetch },
   });
 }
+
+// A client signed in as that address, through the session a verified code gives.
+export async function signedInClient(
+  target: { url: string; anonKey: string; signIn(email: string): Promise<{ access_token: string; refresh_token: string; user: { id: string; email: string } }> },
+  email: string,
+) {
+  const session = await target.signIn(email);
+  const client = localClient(target);
+  const { error } = await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+  if (error) throw new Error(`Could not sign in ${email}: ${error.message}`);
+  return { client, session, userId: session.user.id };
+}
