@@ -1,11 +1,17 @@
 import { useFonts } from 'expo-font';
+import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
 import { CloudProvider } from '@/cloud/CloudProvider';
 import { StoreProvider } from '@/store/StoreProvider';
 import { AppServices } from './AppServices';
+import { ErrorBoundary } from './ErrorBoundary';
 import { Nav } from './Nav';
 import { fontFiles, useTheme } from './theme';
+
+function goHome() {
+  router.replace('/');
+}
 
 /** The root layout: nothing but the background until the fonts have loaded or failed. */
 export function Layout() {
@@ -20,7 +26,9 @@ export function Layout() {
         <StatusBar style="auto" />
         <AppServices />
         <View style={{ flex: 1, backgroundColor: theme.bg }}>
-          <Nav />
+          <ErrorBoundary onHome={goHome}>
+            <Nav />
+          </ErrorBoundary>
         </View>
       </StoreProvider>
     </CloudProvider>
