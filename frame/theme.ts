@@ -1,7 +1,7 @@
 import { useSystemColourScheme } from '@/platform/colourScheme';
 import { type Theme, themeFor } from './themeSets';
 
-export { darkTheme, lightTheme, themeFor, type Theme } from './themeSets';
+export { darkTheme, fontSize, lightTheme, space, themeFor, type Theme } from './themeSets';
 
 /** Read at every render so a change of the system setting redraws at once. */
 export function useTheme(): Theme {

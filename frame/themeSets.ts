@@ -68,3 +68,44 @@ export const darkTheme: Theme = {
 export function themeFor(scheme: string | null | undefined): Theme {
   return scheme === 'dark' ? darkTheme : lightTheme;
 }
+
+// The scales are the same in both schemes. Each step is a size the screens use today, smallest
+// first, so one look is changed in one place and a new screen picks from what is there.
+
+/** Type sizes. */
+export const fontSize = {
+  '3xs': 10,
+  '2xs': 11,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  base: 15,
+  lg: 16,
+  xl: 18,
+  '2xl': 20,
+  '3xl': 21,
+  '4xl': 22,
+  '5xl': 24,
+  '6xl': 26,
+  '7xl': 28,
+  '8xl': 29,
+  '9xl': 30,
+  '10xl': 36,
+} as const;
+
+/** Gaps, paddings and margins. */
+export const space = {
+  none: 0,
+  '3xs': 2,
+  '2xs': 4,
+  xs: 6,
+  sm: 8,
+  md: 10,
+  base: 12,
+  lg: 14,
+  xl: 16,
+  '2xl': 18,
+  '3xl': 20,
+  '4xl': 24,
+  '5xl': 48,
+} as const;

@@ -1,11 +1,11 @@
 import { Redirect, router } from 'expo-router';
 import { Fragment } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppMark } from '@/frame/brand';
 import { hiddenFromReaders } from '@/frame/hidden';
 import { dateBlock, dateLabel, dayHeading, dueLabel, greeting, groupComingUp, timeLabel, type ComingUpItem } from '@/frame/dates';
-import { Body, Button, Card, H2, Icon, IconButton, Label, Page, Screen } from '@/frame/kit';
-import { font, useTheme } from '@/frame/theme';
+import { Body, Button, Card, H2, Icon, IconButton, Label, Page, Screen, textStyles } from '@/frame/kit';
+import { space, useTheme } from '@/frame/theme';
 import { AndroidUpdateNotice } from '@/frame/UpdateNotice';
 import { useUnreadCount } from '@/cloud/useUnreadCount';
 import { useQuery, useRepository } from '@/store/StoreProvider';
@@ -50,9 +50,9 @@ function HomePage({ data, unread }: { data: HomeData; unread: number }) {
     <Page safeTop footer>
       <Header unread={unread} overdue={groups.overdue.length} />
       <EmergencyRow />
-      <View style={{ gap: 4 }}>
+      <View style={styles.hello}>
         <Label>{dayHeading(now)}</Label>
-        <Text accessibilityRole="header" style={{ fontFamily: font.display, fontSize: 28, lineHeight: 34, color: theme.heading }}>
+        <Text accessibilityRole="header" style={[textStyles.greeting, { color: theme.heading }]}>
           {greeting(now)}
         </Text>
       </View>
@@ -65,7 +65,7 @@ function HomePage({ data, unread }: { data: HomeData; unread: number }) {
         </Card>
       ) : null}
       {groups.overdue.length > 0 ? (
-        <View style={{ gap: 8 }}>
+        <View style={styles.group}>
           {groups.overdue.map((item) => (
             <OverdueRow key={item.key} item={item} petName={names.get(item.petId) ?? ''} now={now} />
           ))}
@@ -79,9 +79,9 @@ function HomePage({ data, unread }: { data: HomeData; unread: number }) {
         ] as const
       ).map(([title, items]) =>
         items.length === 0 ? null : (
-          <View key={title} style={{ gap: 8 }}>
+          <View key={title} style={styles.group}>
             <Label>{title}</Label>
-            <Card style={{ paddingVertical: 4, gap: 0 }}>
+            <Card style={styles.listCard}>
               {items.map((item, at) => (
                 <ComingRow
                   key={item.key}
@@ -104,9 +104,9 @@ function Header({ unread, overdue }: { unread: number; overdue: number }) {
   const theme = useTheme();
   const badge = badgeText(unread);
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+    <View style={styles.header}>
       <AppMark size={34} detail={false} />
-      <Text style={{ flex: 1, fontFamily: font.display, fontSize: 21 }}>
+      <Text style={[styles.fill, textStyles.wordmark]}>
         <Text style={{ color: theme.heading }}>Tam</Text>
         <Text style={{ color: theme.copper }}>sel</Text>
       </Text>
@@ -115,24 +115,11 @@ function Header({ unread, overdue }: { unread: number; overdue: number }) {
         {badge !== null ? (
           <View
             pointerEvents="none"
-            style={{
-              position: 'absolute',
-              top: -5,
-              right: -5,
-              minWidth: 18,
-              height: 18,
-              paddingHorizontal: 4,
-              borderRadius: 9,
-              backgroundColor: theme.copper,
-              borderWidth: 2,
-              borderColor: theme.bg,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            style={[styles.badge, { backgroundColor: theme.copper, borderColor: theme.bg }]}
             // The count is already in the bell's label.
             {...hiddenFromReaders}
           >
-            <Text style={{ fontFamily: font.strong, fontSize: 10, lineHeight: 12, color: '#FFFFFF' }}>{badge}</Text>
+            <Text style={[textStyles.count, styles.badgeText]}>{badge}</Text>
           </View>
         ) : null}
       </View>
@@ -147,22 +134,14 @@ function EmergencyRow() {
       accessibilityRole="button"
       accessibilityLabel="Emergency: call your vet"
       onPress={() => router.push('/emergency')}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 10,
-        minHeight: 50,
-        paddingHorizontal: 16,
-        borderRadius: 14,
-        borderWidth: 1.5,
-        borderColor: theme.alert,
-        backgroundColor: theme.card,
-        opacity: pressed ? 0.82 : 1,
-      })}
+      style={({ pressed }) => [
+        styles.emergency,
+        { borderColor: theme.alert, backgroundColor: theme.card, opacity: pressed ? 0.82 : 1 },
+      ]}
     >
       <Icon name="phone" size={20} color={theme.alert} />
-      <Text style={{ fontFamily: font.strong, fontSize: 16, color: theme.alert }}>Emergency</Text>
-      <Text numberOfLines={2} style={{ flex: 1, textAlign: 'right', fontFamily: font.body, fontSize: 13, lineHeight: 17, color: theme.muted }}>
+      <Text style={[textStyles.strongLead, { color: theme.alert }]}>Emergency</Text>
+      <Text numberOfLines={2} style={[styles.fill, styles.right, textStyles.detailTight, { color: theme.muted }]}>
         Your vet’s number, out of hours
       </Text>
     </Pressable>
@@ -175,8 +154,8 @@ function PetStrip({ pets, reminders }: { pets: Pet[]; reminders: HomeData['remin
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={{ marginHorizontal: -20, flexGrow: 0 }}
-      contentContainerStyle={{ paddingHorizontal: 20, gap: 12 }}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
     >
       {pets.map((pet, at) => (
         <PetCard
@@ -190,17 +169,7 @@ function PetStrip({ pets, reminders }: { pets: Pet[]; reminders: HomeData['remin
         accessibilityRole="button"
         accessibilityLabel="Add a pet"
         onPress={() => router.push('/pet/new')}
-        style={({ pressed }) => ({
-          width: 56,
-          minHeight: 150,
-          borderRadius: 20,
-          borderWidth: 1.5,
-          borderStyle: 'dashed',
-          borderColor: theme.sage,
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: pressed ? 0.75 : 1,
-        })}
+        style={({ pressed }) => [styles.addPet, { borderColor: theme.sage, opacity: pressed ? 0.75 : 1 }]}
       >
         <Icon name="plus" size={24} color={theme.heading} />
       </Pressable>
@@ -212,27 +181,17 @@ function OverdueRow({ item, petName, now }: { item: ComingUpItem; petName: strin
   const theme = useTheme();
   const when = item.kind === 'reminder' ? dueLabel(item.when, now) : `was due ${dateLabel(itemDate(item))}`;
   return (
-    <View
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 12,
-        borderRadius: 16,
-        paddingVertical: 10,
-        paddingHorizontal: 14,
-        backgroundColor: theme.warmSoft,
-      }}
-    >
+    <View style={[styles.overdue, { backgroundColor: theme.warmSoft }]}>
       <Icon name="alert" size={22} color={theme.copperText} />
       <Pressable
         accessibilityRole="button"
         onPress={() => router.push(itemRoute(item))}
-        style={({ pressed }) => ({ flex: 1, gap: 2, opacity: pressed ? 0.75 : 1 })}
+        style={({ pressed }) => [styles.lines, { opacity: pressed ? 0.75 : 1 }]}
       >
-        <Text style={{ fontFamily: font.strong, fontSize: 15, lineHeight: 20, color: theme.text }}>
+        <Text style={[textStyles.rowTitle, { color: theme.text }]}>
           {item.title} · {petName}
         </Text>
-        <Text style={{ fontFamily: font.strong, fontSize: 13, lineHeight: 18, color: theme.copperText }}>Overdue · {when}</Text>
+        <Text style={[textStyles.strongDetail, { color: theme.copperText }]}>Overdue · {when}</Text>
       </Pressable>
       {item.kind === 'reminder' ? <DoneButton item={item} /> : null}
     </View>
@@ -258,33 +217,25 @@ function ComingRow({ item, petName, showTime, last, now }: RowProps) {
   const repository = useRepository();
   const block = dateBlock(itemDate(item), now);
   return (
-    <View
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 12,
-        borderBottomWidth: last ? 0 : 1,
-        borderBottomColor: theme.line,
-      }}
-    >
+    <View style={[styles.comingRow, { borderBottomWidth: last ? 0 : 1, borderBottomColor: theme.line }]}>
       <Pressable
         accessibilityRole="button"
         onPress={() => router.push(itemRoute(item))}
-        style={({ pressed }) => ({ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, opacity: pressed ? 0.75 : 1 })}
+        style={({ pressed }) => [styles.comingOpen, { opacity: pressed ? 0.75 : 1 }]}
       >
-        <View style={{ width: 46, alignItems: 'center' }}>
+        <View style={styles.when}>
           {item.kind === 'reminder' && showTime ? (
-            <Text style={{ fontFamily: font.strong, fontSize: 14, color: theme.heading }}>{timeLabel(item.when)}</Text>
+            <Text style={[textStyles.strongSmall, { color: theme.heading }]}>{timeLabel(item.when)}</Text>
           ) : (
             <Fragment>
-              <Text style={{ fontFamily: font.strong, fontSize: 11, letterSpacing: 0.6, color: theme.muted }}>{block.top}</Text>
-              <Text style={{ fontFamily: font.display, fontSize: 20, lineHeight: 24, color: theme.heading }}>{block.bottom}</Text>
+              <Text style={[textStyles.dateMonth, { color: theme.muted }]}>{block.top}</Text>
+              <Text style={[textStyles.dateDay, { color: theme.heading }]}>{block.bottom}</Text>
             </Fragment>
           )}
         </View>
-        <View style={{ flex: 1, gap: 2 }}>
-          <Text style={{ fontFamily: font.strong, fontSize: 15, lineHeight: 20, color: theme.text }}>{item.title}</Text>
-          <Text style={{ fontFamily: font.body, fontSize: 13, lineHeight: 18, color: theme.muted }}>{petName}</Text>
+        <View style={styles.lines}>
+          <Text style={[textStyles.rowTitle, { color: theme.text }]}>{item.title}</Text>
+          <Text style={[textStyles.detail, { color: theme.muted }]}>{petName}</Text>
         </View>
       </Pressable>
       {item.kind === 'reminder' ? (
@@ -306,3 +257,58 @@ function ComingRow({ item, petName, showTime, last, now }: RowProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  hello: { gap: space['2xs'] },
+  group: { gap: space.sm },
+  listCard: { paddingVertical: space['2xs'], gap: space.none },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  fill: { flex: 1 },
+  right: { textAlign: 'right' },
+  badge: {
+    position: 'absolute',
+    top: -5,
+    right: -5,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: space['2xs'],
+    borderRadius: 9,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF' },
+  emergency: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: 50,
+    paddingHorizontal: space.xl,
+    borderRadius: 14,
+    borderWidth: 1.5,
+  },
+  // The strip runs to the screen's edges, past the page's padding.
+  strip: { marginHorizontal: -space['3xl'], flexGrow: 0 },
+  stripContent: { paddingHorizontal: space['3xl'], gap: space.base },
+  addPet: {
+    width: 56,
+    minHeight: 150,
+    borderRadius: 20,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  overdue: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.base,
+    borderRadius: 16,
+    paddingVertical: space.md,
+    paddingHorizontal: space.lg,
+  },
+  lines: { flex: 1, gap: space['3xs'] },
+  comingRow: { flexDirection: 'row', alignItems: 'center', gap: space.base },
+  comingOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.base, paddingVertical: space.base },
+  when: { width: 46, alignItems: 'center' },
+});

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
-import { Pressable, Text, View } from 'react-native';
-import { Avatar } from '@/frame/kit';
-import { font, useTheme } from '@/frame/theme';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Avatar, textStyles } from '@/frame/kit';
+import { space, useTheme } from '@/frame/theme';
 import type { Pet } from '@/store/types';
 import { kindAndAge } from './petLines';
 
@@ -20,25 +20,31 @@ export function PetCard({ pet, first, nextTitle }: Props) {
       accessibilityLabel={`Open ${pet.name}`}
       onPress={() => router.push(`/pet/${pet.id}`)}
       style={({ pressed }) => [
-        { width: 152, borderRadius: 20, padding: 14, gap: 4, opacity: pressed ? 0.85 : 1 },
+        styles.card,
+        { opacity: pressed ? 0.85 : 1 },
         // The ridge colour outlines the band card, which in the dark scheme is close to the page.
         first
           ? { backgroundColor: theme.band, borderWidth: 1, borderColor: theme.bandRidge }
           : { backgroundColor: theme.card, borderWidth: 1, borderColor: theme.line },
       ]}
     >
-      <View style={{ marginBottom: 6 }}>
+      <View style={styles.avatar}>
         <Avatar name={pet.name} photoPath={pet.photoPath} species={pet.species} breed={pet.breed} size={64} />
       </View>
-      <Text numberOfLines={1} style={{ fontFamily: font.display, fontSize: 22, lineHeight: 28, color: ink.name }}>
+      <Text numberOfLines={1} style={[textStyles.cardName, { color: ink.name }]}>
         {pet.name}
       </Text>
-      <Text numberOfLines={1} style={{ fontFamily: font.body, fontSize: 13, lineHeight: 18, color: ink.line }}>
+      <Text numberOfLines={1} style={[textStyles.detail, { color: ink.line }]}>
         {kindAndAge(pet)}
       </Text>
-      <Text numberOfLines={1} style={{ fontFamily: font.strong, fontSize: 13, lineHeight: 18, color: ink.status }}>
+      <Text numberOfLines={1} style={[textStyles.strongDetail, { color: ink.status }]}>
         {status}
       </Text>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  card: { width: 152, borderRadius: 20, padding: space.lg, gap: space['2xs'] },
+  avatar: { marginBottom: space.xs },
+});

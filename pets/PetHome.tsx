@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BandRidge, ByCorvane } from '@/frame/brand';
 import { dateLabel, dueLabel, todayLocal } from '@/frame/dates';
-import { Avatar, Body, Card, Icon, IconButton, Row, Strong, Tile, type IconName } from '@/frame/kit';
-import { font, useTheme } from '@/frame/theme';
+import { Avatar, Body, Card, Icon, IconButton, Row, Strong, textStyles, Tile, type IconName } from '@/frame/kit';
+import { fontSize, space, useTheme } from '@/frame/theme';
 import { ferloPetsAvailable } from '@/ferlo/petSync';
 import { FromVetSection } from '@/vetlink/FromVetSection';
 import type { Document, FerloLink, Pet, PetProfile, Reminder, Repository, Vaccination, Weight } from '@/store/types';
@@ -50,9 +50,9 @@ function PetPage({ data }: { data: PageData }) {
   const insets = useSafeAreaInsets();
   const remembered = isRemembered(data.profile);
   return (
-    <ScrollView style={{ flex: 1, backgroundColor: theme.bg }} contentContainerStyle={{ paddingBottom: insets.bottom + 12 }}>
+    <ScrollView style={[styles.fill, { backgroundColor: theme.bg }]} contentContainerStyle={{ paddingBottom: insets.bottom + space.base }}>
       <Header data={data} remembered={remembered} />
-      <View style={{ paddingHorizontal: 20, paddingTop: 8, gap: 16 }}>
+      <View style={styles.body}>
         {remembered ? <RememberedBody data={data} /> : <ActiveBody data={data} />}
         <ByCorvane />
       </View>
@@ -68,40 +68,33 @@ function Header({ data, remembered }: { data: PageData; remembered: boolean }) {
   const microchip = !remembered && pet.microchip ? pet.microchip : null;
   return (
     <View style={{ backgroundColor: theme.band }}>
-      <View style={{ paddingTop: insets.top + 10, paddingHorizontal: 20, gap: 10 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+      <View style={[styles.head, { paddingTop: insets.top + space.md }]}>
+        <View style={styles.topRow}>
           <IconButton onBand icon="back" label="Back" onPress={goBack} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Edit"
             onPress={() => router.push(`/pet/${pet.id}/edit`)}
-            style={({ pressed }) => ({
-              height: 44,
-              paddingHorizontal: 18,
-              borderRadius: 22,
-              justifyContent: 'center',
-              backgroundColor: BAND_WASH,
-              opacity: pressed ? 0.75 : 1,
-            })}
+            style={({ pressed }) => [styles.edit, { opacity: pressed ? 0.75 : 1 }]}
           >
-            <Text style={{ fontFamily: font.strong, fontSize: 15, color: theme.bandText }}>Edit</Text>
+            <Text style={[textStyles.strongBody, { color: theme.bandText }]}>Edit</Text>
           </Pressable>
         </View>
-        <View style={{ alignItems: 'center', gap: 6 }}>
+        <View style={styles.who}>
           <Avatar name={pet.name} photoPath={pet.photoPath} species={pet.species} breed={pet.breed} size={132} ring />
           <Text
             accessibilityRole="header"
-            style={{ fontFamily: font.display, fontSize: 36, lineHeight: 44, color: theme.bandText, textAlign: 'center', marginTop: 4 }}
+            style={[textStyles.hero, styles.name, { color: theme.bandText }]}
           >
             {pet.name}
           </Text>
           {summary !== '' ? (
-            <Text style={{ fontFamily: font.body, fontSize: 15, lineHeight: 22, color: theme.bandMuted, textAlign: 'center' }}>
+            <Text style={[textStyles.summary, styles.centred, { color: theme.bandMuted }]}>
               {summary}
             </Text>
           ) : null}
           {microchip ? (
-            <Text style={{ fontFamily: font.strong, fontSize: 13, lineHeight: 18, color: theme.sage }}>Microchip {microchip}</Text>
+            <Text style={[textStyles.strongDetail, { color: theme.sage }]}>Microchip {microchip}</Text>
           ) : null}
         </View>
       </View>
@@ -119,22 +112,22 @@ function ActiveBody({ data }: { data: PageData }) {
   const { pet, ferlo } = data;
   return (
     <>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}>
+      <View style={styles.tiles}>
         <WeightTile pet={pet} weights={data.weights} />
         <NextTile pet={pet} reminders={data.reminders} />
       </View>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}>
+      <View style={styles.tiles}>
         <VaccinationTile pet={pet} vaccinations={data.vaccinations} />
         <DocumentsTile pet={pet} documents={data.documents} />
       </View>
       <FromVetSection pet={pet} />
-      <View style={{ flexDirection: 'row', gap: 10 }}>
+      <View style={styles.quickRow}>
         <Quick icon="scale" label="Weigh" onPress={open(pet, 'weight')} />
         <Quick icon="bell" label="Remind" onPress={open(pet, 'reminders')} />
         <Quick icon="syringe" label="Vaccine" onPress={open(pet, 'vaccinations')} />
         <Quick icon="doc" label="Document" onPress={open(pet, 'documents')} />
       </View>
-      <Card style={{ paddingVertical: 4, gap: 0 }}>
+      <Card style={styles.listCard}>
         <Row icon="pill" title="Medicines" detail="What they take, and repeat requests" onPress={open(pet, 'medicines')} />
         <Row icon="card" title="Insurance" detail="Policy details and claims" onPress={open(pet, 'insurance')} />
         <Row icon="plane" title="Travel and microchip" detail="Chip details, travel papers" onPress={open(pet, 'travel')} />
@@ -153,22 +146,15 @@ function ActiveBody({ data }: { data: PageData }) {
       <Pressable
         accessibilityRole="button"
         onPress={open(pet, 'lost')}
-        style={({ pressed }) => ({
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: 12,
-          padding: 16,
-          borderRadius: 20,
-          borderWidth: 1.5,
-          borderColor: theme.alert,
-          backgroundColor: theme.card,
-          opacity: pressed ? 0.82 : 1,
-        })}
+        style={({ pressed }) => [
+          styles.lost,
+          { borderColor: theme.alert, backgroundColor: theme.card, opacity: pressed ? 0.82 : 1 },
+        ]}
       >
         <Icon name="pin" size={24} color={theme.alert} />
-        <View style={{ flex: 1, gap: 2 }}>
-          <Strong size={16} color={theme.alert}>{`${pet.name} is missing`}</Strong>
-          <Body size={13} muted>
+        <View style={styles.lines}>
+          <Strong size={fontSize.lg} color={theme.alert}>{`${pet.name} is missing`}</Strong>
+          <Body size={fontSize.sm} muted>
             Make a poster and a link to share
           </Body>
         </View>
@@ -186,20 +172,13 @@ export function Quick({ icon, label, onPress }: { icon: IconName; label: string;
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => ({
-        flex: 1,
-        alignItems: 'center',
-        gap: 6,
-        paddingVertical: 12,
-        borderRadius: 16,
-        borderWidth: 1,
-        borderColor: theme.line,
-        backgroundColor: theme.card,
-        opacity: pressed ? 0.8 : 1,
-      })}
+      style={({ pressed }) => [
+        styles.quick,
+        { borderColor: theme.line, backgroundColor: theme.card, opacity: pressed ? 0.8 : 1 },
+      ]}
     >
       <Icon name={icon} size={24} color={theme.heading} />
-      <Text numberOfLines={1} style={{ fontFamily: font.strong, fontSize: 13, color: theme.heading }}>
+      <Text numberOfLines={1} style={[textStyles.strongCaption, { color: theme.heading }]}>
         {label}
       </Text>
     </Pressable>
@@ -220,13 +199,13 @@ function FerloRow({ pet, link }: { pet: Pet; link: FerloLink | null }) {
 
 function Big({ children }: { children: string }) {
   const theme = useTheme();
-  return <Text style={{ fontFamily: font.display, fontSize: 26, lineHeight: 32, color: theme.heading }}>{children}</Text>;
+  return <Text style={[textStyles.figure, { color: theme.heading }]}>{children}</Text>;
 }
 
 function Main({ children }: { children: string }) {
   const theme = useTheme();
   return (
-    <Strong size={16} color={theme.heading}>
+    <Strong size={fontSize.lg} color={theme.heading}>
       {children}
     </Strong>
   );
@@ -235,7 +214,7 @@ function Main({ children }: { children: string }) {
 function Under({ children, color, lines }: { children: string; color?: string; lines?: number }) {
   const theme = useTheme();
   return (
-    <Text numberOfLines={lines} style={{ fontFamily: font.body, fontSize: 13, lineHeight: 18, color: color ?? theme.muted }}>
+    <Text numberOfLines={lines} style={[textStyles.detail, { color: color ?? theme.muted }]}>
       {children}
     </Text>
   );
@@ -281,9 +260,9 @@ function NextTile({ pet, reminders }: { pet: Pet; reminders: Reminder[] }) {
         <>
           <Main>{next.title}</Main>
           {Date.parse(next.dueAt) < Date.now() ? (
-            <Strong size={13} color={theme.copperText}>{`Overdue · ${dueLabel(next.dueAt)}`}</Strong>
+            <Strong size={fontSize.sm} color={theme.copperText}>{`Overdue · ${dueLabel(next.dueAt)}`}</Strong>
           ) : (
-            <Strong size={13} color={theme.heading}>
+            <Strong size={fontSize.sm} color={theme.heading}>
               {dueLabel(next.dueAt)}
             </Strong>
           )}
@@ -309,9 +288,9 @@ function VaccinationTile({ pet, vaccinations }: { pet: Pet; vaccinations: Vaccin
         <>
           <Main>{next.name}</Main>
           {vaccinationDue(next, todayLocal()) === 'overdue' ? (
-            <Strong size={13} color={theme.copperText}>{`Overdue · ${dateLabel(next.dueOn)}`}</Strong>
+            <Strong size={fontSize.sm} color={theme.copperText}>{`Overdue · ${dateLabel(next.dueOn)}`}</Strong>
           ) : (
-            <Strong size={13} color={theme.heading}>{`Due ${dateLabel(next.dueOn)}`}</Strong>
+            <Strong size={fontSize.sm} color={theme.heading}>{`Due ${dateLabel(next.dueOn)}`}</Strong>
           )}
         </>
       ) : (
@@ -350,7 +329,7 @@ function RememberedBody({ data }: { data: PageData }) {
           onPress={open(pet, 'memory')}
         />
       </Card>
-      <Card style={{ paddingVertical: 4, gap: 0 }}>
+      <Card style={styles.listCard}>
         <Row
           icon="doc"
           title="Documents"
@@ -373,7 +352,38 @@ function MemoryNote({ profile }: { profile: PetProfile }) {
   const theme = useTheme();
   return (
     <Card tone="soft">
-      <Text style={{ fontFamily: font.display, fontSize: 18, lineHeight: 26, color: theme.heading }}>{profile.memoryNote}</Text>
+      <Text style={[textStyles.quote, { color: theme.heading }]}>{profile.memoryNote}</Text>
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { paddingHorizontal: space['3xl'], paddingTop: space.sm, gap: space.xl },
+  head: { paddingHorizontal: space['3xl'], gap: space.md },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  edit: { height: 44, paddingHorizontal: space['2xl'], borderRadius: 22, justifyContent: 'center', backgroundColor: BAND_WASH },
+  who: { alignItems: 'center', gap: space.xs },
+  name: { textAlign: 'center', marginTop: space['2xs'] },
+  centred: { textAlign: 'center' },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: space.base },
+  quickRow: { flexDirection: 'row', gap: space.md },
+  listCard: { paddingVertical: space['2xs'], gap: space.none },
+  lost: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.base,
+    padding: space.xl,
+    borderRadius: 20,
+    borderWidth: 1.5,
+  },
+  lines: { flex: 1, gap: space['3xs'] },
+  quick: {
+    flex: 1,
+    alignItems: 'center',
+    gap: space.xs,
+    paddingVertical: space.base,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+});

@@ -1,10 +1,10 @@
 import { router, useIsFocused } from 'expo-router';
 import { useEffect } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppMark, ByCorvane, WelcomeLandscape, Wordmark } from '@/frame/brand';
-import { Button, Icon } from '@/frame/kit';
-import { font, useTheme } from '@/frame/theme';
+import { Button, Icon, textStyles } from '@/frame/kit';
+import { space, useTheme } from '@/frame/theme';
 import { useQuery } from '@/store/StoreProvider';
 import type { StarterAnimal } from './newPetRules';
 import { AnimalStart } from './SpeciesPicker';
@@ -38,68 +38,72 @@ function WelcomePage() {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
-      style={{ flex: 1, backgroundColor: theme.band }}
-      contentContainerStyle={{ flexGrow: 1 }}
+      style={[styles.fill, { backgroundColor: theme.band }]}
+      contentContainerStyle={styles.grow}
       bounces={false}
       overScrollMode="never"
     >
-      <View style={{ backgroundColor: theme.bg, alignItems: 'center', gap: 14, paddingTop: insets.top + 48 }}>
+      <View style={[styles.brand, { backgroundColor: theme.bg, paddingTop: insets.top + space['5xl'] }]}>
         <AppMark size={76} />
         <Wordmark size={36} tagline />
       </View>
       <View style={{ backgroundColor: theme.bg }}>
         <WelcomeLandscape height={214} />
       </View>
-      <View style={{ flexGrow: 1, gap: 18, paddingHorizontal: 20, paddingTop: 8, paddingBottom: insets.bottom + 18 }}>
-        <Text accessibilityRole="header" style={{ fontFamily: font.display, fontSize: 29, lineHeight: 36, color: theme.bandText }}>
+      <View style={[styles.body, { paddingBottom: insets.bottom + space['2xl'] }]}>
+        <Text accessibilityRole="header" style={[textStyles.headline, { color: theme.bandText }]}>
           Your pet’s whole story, in your pocket.
         </Text>
-        <Text style={{ fontFamily: font.body, fontSize: 16, lineHeight: 24, color: theme.bandMuted }}>
+        <Text style={[textStyles.lead, { color: theme.bandMuted }]}>
           Weight, reminders, vaccinations and the papers from your vet. Free, on your phone, and yours.
         </Text>
         <Pressable
           accessibilityRole="link"
           accessibilityHint="Shows what stays on this device and what goes online"
           onPress={() => router.push('/privacy')}
-          style={({ pressed }) => ({
-            borderWidth: 1,
-            borderColor: BAND_LINE,
-            borderRadius: 18,
-            padding: 16,
-            gap: 8,
-            opacity: pressed ? 0.8 : 1,
-          })}
+          style={({ pressed }) => [styles.privacy, { opacity: pressed ? 0.8 : 1 }]}
         >
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+          <View style={styles.privacyHead}>
             <Icon name="lock" size={20} color={theme.copper} />
-            <Text style={{ fontFamily: font.strong, fontSize: 16, color: theme.bandText }}>Your app. Your data.</Text>
+            <Text style={[textStyles.strongLead, { color: theme.bandText }]}>Your app. Your data.</Text>
           </View>
-          <Text style={{ fontFamily: font.body, fontSize: 14, lineHeight: 21, color: theme.bandMuted }}>
+          <Text style={[textStyles.small, { color: theme.bandMuted }]}>
             Your records stay on this phone and we cannot see them. No account needed, no adverts. If you later link your vet,
             share with family or keep a backup, only what that needs goes online.
           </Text>
-          <Text style={{ fontFamily: font.strong, fontSize: 14, color: theme.bandText, textDecorationLine: 'underline' }}>
+          <Text style={[textStyles.strongSmall, styles.underline, { color: theme.bandText }]}>
             How your data is kept
           </Text>
         </Pressable>
-        <Text
-          accessibilityRole="header"
-          style={{ fontFamily: font.strong, fontSize: 12, letterSpacing: 1, textTransform: 'uppercase', color: theme.sage, marginTop: 6 }}
-        >
+        <Text accessibilityRole="header" style={[textStyles.caps, styles.pickHead, { color: theme.sage }]}>
           Pick your animal
         </Text>
         <AnimalStart onBand onPick={(starter) => router.push(starterRoute(starter))} onMore={() => router.push('/pet/new?more=1')} />
-        <View style={{ alignItems: 'center' }}>
+        <View style={styles.centred}>
           <Button kind="onBand" label="I have a backup" onPress={() => router.push('/backup')} />
         </View>
-        <Text style={{ fontFamily: font.body, fontSize: 13, lineHeight: 19, color: theme.sage, textAlign: 'center' }}>
+        <Text style={[textStyles.fine, styles.centredText, { color: theme.sage }]}>
           No account needed. No adverts. Your records stay on this device unless you choose to share them.
         </Text>
-        <View style={{ flexGrow: 1 }} />
-        <View style={{ borderTopWidth: 1, borderTopColor: BAND_LINE, paddingTop: 10 }}>
+        <View style={styles.grow} />
+        <View style={styles.foot}>
           <ByCorvane onBand size={16} />
         </View>
       </View>
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  brand: { alignItems: 'center', gap: space.lg },
+  body: { flexGrow: 1, gap: space['2xl'], paddingHorizontal: space['3xl'], paddingTop: space.sm },
+  privacy: { borderWidth: 1, borderColor: BAND_LINE, borderRadius: 18, padding: space.xl, gap: space.sm },
+  privacyHead: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  underline: { textDecorationLine: 'underline' },
+  pickHead: { marginTop: space.xs },
+  centred: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  foot: { borderTopWidth: 1, borderTopColor: BAND_LINE, paddingTop: space.md },
+});

@@ -1,7 +1,7 @@
 // The add-a-pet wizard's two answer controls: a wrap of pills and a column of buttons.
-import { Pressable, Text, View } from 'react-native';
-import { Button } from '@/frame/kit';
-import { font, useTheme } from '@/frame/theme';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, textStyles } from '@/frame/kit';
+import { space, useTheme } from '@/frame/theme';
 
 type ChipsProps = {
   options: readonly string[];
@@ -16,7 +16,7 @@ export function Chips({ options, value, onPick, label }: ChipsProps) {
   if (options.length === 0) return null;
   const chosenKey = value.trim().toLowerCase();
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.chips}>
       {options.map((option) => {
         const chosen = chosenKey !== '' && option.toLowerCase() === chosenKey;
         return (
@@ -26,20 +26,14 @@ export function Chips({ options, value, onPick, label }: ChipsProps) {
             accessibilityState={{ selected: chosen, checked: chosen }}
             onPress={() => onPick(option)}
             style={({ pressed }) => [
-              {
-                minHeight: 44,
-                borderRadius: 999,
-                paddingHorizontal: 16,
-                justifyContent: 'center',
-                borderWidth: 1,
-                opacity: pressed ? 0.85 : 1,
-              },
+              styles.chip,
+              { opacity: pressed ? 0.85 : 1 },
               chosen
                 ? { backgroundColor: theme.accent, borderColor: theme.accent }
                 : { backgroundColor: theme.card, borderColor: theme.line },
             ]}
           >
-            <Text style={{ fontFamily: font.strong, fontSize: 15, color: chosen ? theme.accentText : theme.text }}>{option}</Text>
+            <Text style={[textStyles.strongBody, { color: chosen ? theme.accentText : theme.text }]}>{option}</Text>
           </Pressable>
         );
       })}
@@ -59,7 +53,7 @@ type OptionsProps<T> = {
 /** One button per choice; the current answer is primary. "Not sure" (no value) never is. */
 export function Options<T>({ choices, value, onPick, label }: OptionsProps<T>) {
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={{ gap: 12 }}>
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.options}>
       {choices.map((choice) => (
         <Button
           key={choice.label}
@@ -71,3 +65,9 @@ export function Options<T>({ choices, value, onPick, label }: OptionsProps<T>) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  chip: { minHeight: 44, borderRadius: 999, paddingHorizontal: space.xl, justifyContent: 'center', borderWidth: 1 },
+  options: { gap: space.base },
+});

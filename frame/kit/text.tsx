@@ -1,13 +1,46 @@
 import type { ReactNode } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
-import { font, useTheme } from '../theme';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { font, fontSize, useTheme } from '../theme';
+
+/**
+ * The kit's text looks: a font role, a size of the scale and its line height. Colour is left to
+ * the screen, which takes it from the theme.
+ */
+export const textStyles = StyleSheet.create({
+  hero: { fontFamily: font.display, fontSize: fontSize['10xl'], lineHeight: 44 },
+  title: { fontFamily: font.display, fontSize: fontSize['9xl'], lineHeight: 36 },
+  headline: { fontFamily: font.display, fontSize: fontSize['8xl'], lineHeight: 36 },
+  greeting: { fontFamily: font.display, fontSize: fontSize['7xl'], lineHeight: 34 },
+  figure: { fontFamily: font.display, fontSize: fontSize['6xl'], lineHeight: 32 },
+  cardName: { fontFamily: font.display, fontSize: fontSize['4xl'], lineHeight: 28 },
+  wordmark: { fontFamily: font.display, fontSize: fontSize['3xl'] },
+  section: { fontFamily: font.display, fontSize: fontSize['2xl'], lineHeight: 26 },
+  dateDay: { fontFamily: font.display, fontSize: fontSize['2xl'], lineHeight: 24 },
+  quote: { fontFamily: font.display, fontSize: fontSize.xl, lineHeight: 26 },
+  lead: { fontFamily: font.body, fontSize: fontSize.lg, lineHeight: 24 },
+  summary: { fontFamily: font.body, fontSize: fontSize.base, lineHeight: 22 },
+  small: { fontFamily: font.body, fontSize: fontSize.md, lineHeight: 21 },
+  note: { fontSize: fontSize.md, lineHeight: 20 },
+  fine: { fontFamily: font.body, fontSize: fontSize.sm, lineHeight: 19 },
+  detail: { fontFamily: font.body, fontSize: fontSize.sm, lineHeight: 18 },
+  detailTight: { fontFamily: font.body, fontSize: fontSize.sm, lineHeight: 17 },
+  strongLead: { fontFamily: font.strong, fontSize: fontSize.lg },
+  rowTitle: { fontFamily: font.strong, fontSize: fontSize.base, lineHeight: 20 },
+  strongBody: { fontFamily: font.strong, fontSize: fontSize.base },
+  strongSmall: { fontFamily: font.strong, fontSize: fontSize.md },
+  strongDetail: { fontFamily: font.strong, fontSize: fontSize.sm, lineHeight: 18 },
+  strongCaption: { fontFamily: font.strong, fontSize: fontSize.sm },
+  caps: { fontFamily: font.strong, fontSize: fontSize.xs, letterSpacing: 1, textTransform: 'uppercase' },
+  dateMonth: { fontFamily: font.strong, fontSize: fontSize['2xs'], letterSpacing: 0.6 },
+  count: { fontFamily: font.strong, fontSize: fontSize['3xs'], lineHeight: 12 },
+});
 
 type TextProps = { children?: ReactNode };
 
 export function H1({ children }: TextProps) {
   const theme = useTheme();
   return (
-    <Text accessibilityRole="header" style={{ fontFamily: font.display, fontSize: 30, lineHeight: 36, color: theme.heading }}>
+    <Text accessibilityRole="header" style={[textStyles.title, { color: theme.heading }]}>
       {children}
     </Text>
   );
@@ -16,10 +49,7 @@ export function H1({ children }: TextProps) {
 export function H2({ children, style }: TextProps & { style?: StyleProp<TextStyle> }) {
   const theme = useTheme();
   return (
-    <Text
-      accessibilityRole="header"
-      style={[{ fontFamily: font.display, fontSize: 20, lineHeight: 26, color: theme.heading }, style]}
-    >
+    <Text accessibilityRole="header" style={[textStyles.section, { color: theme.heading }, style]}>
       {children}
     </Text>
   );
@@ -31,13 +61,7 @@ export function Label({ children, color }: TextProps & { color?: string }) {
   return (
     <Text
       accessibilityLabel={typeof children === 'string' ? children : undefined}
-      style={{
-        fontFamily: font.strong,
-        fontSize: 12,
-        letterSpacing: 1,
-        textTransform: 'uppercase',
-        color: color ?? theme.muted,
-      }}
+      style={[textStyles.caps, { color: color ?? theme.muted }]}
     >
       {children}
     </Text>
@@ -46,7 +70,7 @@ export function Label({ children, color }: TextProps & { color?: string }) {
 
 type BodyProps = TextProps & { muted?: boolean; size?: number; style?: StyleProp<TextStyle> };
 
-export function Body({ children, muted = false, size = 15, style }: BodyProps) {
+export function Body({ children, muted = false, size = fontSize.base, style }: BodyProps) {
   const theme = useTheme();
   return (
     <Text
@@ -62,7 +86,7 @@ export function Body({ children, muted = false, size = 15, style }: BodyProps) {
 
 type StrongProps = TextProps & { size?: number; color?: string; style?: StyleProp<TextStyle> };
 
-export function Strong({ children, size = 15, color, style }: StrongProps) {
+export function Strong({ children, size = fontSize.base, color, style }: StrongProps) {
   const theme = useTheme();
   return (
     <Text style={[{ fontFamily: font.strong, fontSize: size, lineHeight: 1.35 * size, color: color ?? theme.text }, style]}>
@@ -86,7 +110,7 @@ export function Note({ children, tone = 'muted' }: TextProps & { tone?: NoteTone
     <Text
       accessibilityRole={tone === 'alert' ? 'alert' : undefined}
       accessibilityLiveRegion={tone === 'alert' ? 'assertive' : undefined}
-      style={[{ fontSize: 14, lineHeight: 20 }, look]}
+      style={[textStyles.note, look]}
     >
       {children}
     </Text>
