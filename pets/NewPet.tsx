@@ -1,9 +1,9 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { useEffect, useReducer, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { isLocalDate, todayLocal } from '@/frame/dates';
 import { Avatar, Body, Button, DateField, Field, H1, IconButton, Note, Page, Strong } from '@/frame/kit';
-import { font, useTheme } from '@/frame/theme';
+import { font, fontSize, space, useTheme } from '@/frame/theme';
 import { createLocalId } from '@/store/ids';
 import { CameraUnavailable, canTakePhoto, pickPhoto, removeFile, storeFile, takePhoto } from '@/store/files';
 import { useRepository } from '@/store/StoreProvider';
@@ -11,13 +11,10 @@ import {
   AGE_CHOICES,
   breedSuggestions,
   draftFrom,
-  emptyDraft,
   estimatedBirthDate,
   kindChoices,
-  nextStep,
   parseWeight,
   photosToRemoveOnLeave,
-  previousStep,
   questionFor,
   stepsFor,
   writeDraft,
@@ -26,6 +23,7 @@ import {
   type PetDraft,
   type StarterAnimal,
 } from './newPetRules';
+import { backLeaves, initialWizard, photoToDelete, wizardReducer, type WizardAction, type WizardState } from './newPetState';
 import { kindLine, SPECIES_BY_ID } from './species';
 import { SpeciesIcon } from './SpeciesIcon';
 import { AnimalStart, pickerPalette, SpeciesPicker, TileGrid, type PickerTile } from './SpeciesPicker';
@@ -35,9 +33,6 @@ export const PHOTO_ERROR = 'That picture could not be used. Try a JPEG or PNG ph
 export const BIRTHDAY_ERROR = 'A date up to today, or choose an age.';
 export const WEIGHT_ERROR = 'Weight in kilograms, for example 9.4.';
 export const SAVE_ERROR = 'Your pet could not be saved.';
-
-/** The photos the wizard has stored, kept outside React state so that leaving reads them as they are. */
-type PhotoBook = { written: boolean; writtenPhoto: string | null; current: string | null; replaced: string[] };
 
 const SEX_CHOICES: OptionChoice<'female' | 'male'>[] = [
   { label: 'Girl', value: 'female' },
@@ -63,28 +58,38 @@ function closeWizard() {
   else router.replace('/');
 }
 
+/**
+ * The wizard's state behind a ref, changed only through the reducer: async work and the leaving
+ * clean-up read it as it is now, not as it was at the last render.
+ */
+function useWizard(start: () => WizardState) {
+  const state = useRef<WizardState | null>(null);
+  if (state.current === null) state.current = start();
+  const [, redraw] = useReducer((turn: number) => turn + 1, 0);
+  const latest = () => state.current as WizardState;
+  const dispatch = (action: WizardAction) => {
+    const next = wizardReducer(latest(), action);
+    if (next === state.current) return;
+    state.current = next;
+    redraw();
+  };
+  return { state: latest(), latest, dispatch };
+}
+
 export function NewPet() {
   const params = useLocalSearchParams<{ species?: string; group?: string; more?: string }>();
   const repository = useRepository();
-  const [start] = useState(() =>
-    draftFrom({ species: firstParam(params.species), group: firstParam(params.group), more: firstParam(params.more) }),
+  const { state, latest, dispatch } = useWizard(() =>
+    initialWizard(draftFrom({ species: firstParam(params.species), group: firstParam(params.group), more: firstParam(params.more) })),
   );
-  const [draft, setDraft] = useState<PetDraft>(start.draft);
-  const [step, setStep] = useState<NewPetStep>(start.step);
-  const [full, setFull] = useState(start.more);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [savedPetId, setSavedPetId] = useState<string | null>(null);
-  const [addedNames, setAddedNames] = useState<string[]>([]);
-  const [currentPhoto, setCurrentPhoto] = useState<string | null>(null);
+  const { draft, step, full, error, saving, addedNames } = state;
+  const photo = state.photos.current;
   const ids = useRef<DraftIdsHolder>({ current: null });
-  const photos = useRef<PhotoBook>({ written: false, writtenPhoto: null, current: null, replaced: [] });
-  const savingNow = useRef(false);
   const open = useRef(true);
 
   // However the wizard goes, photos that no saved pet holds go with it.
   const removeLeftPhotos = () => {
-    for (const path of photosToRemoveOnLeave(photos.current)) void removeFile(path);
+    for (const path of photosToRemoveOnLeave(latest().photos)) void removeFile(path);
   };
 
   useEffect(() => {
@@ -92,44 +97,23 @@ export function NewPet() {
     return () => {
       open.current = false;
       // A save still running may yet give its pet the current photo: its end clears up instead.
-      if (!savingNow.current) removeLeftPhotos();
+      if (!latest().saving) removeLeftPhotos();
     };
   }, []);
 
-  const edit = (fields: Partial<PetDraft>) => {
-    setError(null);
-    setDraft((d) => ({ ...d, ...fields }));
-  };
-  const goTo = (to: NewPetStep) => {
-    setError(null);
-    setFull(false);
-    setStep(to);
-  };
-  const forward = (fields: Partial<PetDraft> = {}) => {
-    const changed = { ...draft, ...fields };
-    setError(null);
-    setDraft(changed);
-    setFull(false);
-    setStep(nextStep(changed, step));
-  };
-  const showFull = () => {
-    setError(null);
-    setFull(true);
-  };
+  const edit = (fields: Partial<PetDraft>) => dispatch({ type: 'edit', fields });
+  const goTo = (to: NewPetStep) => dispatch({ type: 'goTo', step: to });
+  const forward = (fields: Partial<PetDraft> = {}) => dispatch({ type: 'forward', fields });
+  const showFull = () => dispatch({ type: 'showFull' });
+  const setError = (message: string) => dispatch({ type: 'failed', error: message });
 
   const back = () => {
-    if (full) {
-      setError(null);
-      setFull(false);
-      return;
-    }
-    const before = previousStep(draft, step);
-    if (before === null) closeWizard();
-    else goTo(before);
+    if (backLeaves(latest())) closeWizard();
+    else dispatch({ type: 'back' });
   };
 
   const choosePhoto = async (source: 'camera' | 'library') => {
-    setError(null);
+    dispatch({ type: 'clearError' });
     try {
       const bytes = source === 'camera' ? await takePhoto() : await pickPhoto();
       if (!bytes) return;
@@ -139,68 +123,49 @@ export function NewPet() {
         await removeFile(path);
         return;
       }
-      const book = photos.current;
-      const previous = book.current;
-      if (previous) {
-        if (book.written) book.replaced.push(previous);
-        else await removeFile(previous);
-      }
-      book.current = path;
-      setCurrentPhoto(path);
+      const previous = photoToDelete(latest().photos);
+      dispatch({ type: 'photoChosen', path });
+      if (previous) await removeFile(previous);
     } catch (failure) {
       if (open.current) setError(failure instanceof CameraUnavailable ? failure.message : PHOTO_ERROR);
     }
   };
 
-  const save = async (toSave: PetDraft = draft) => {
-    if (!repository || savingNow.current) return;
+  const save = async (toSave: PetDraft = latest().draft) => {
+    if (!repository || latest().saving) return;
     if (parseWeight(toSave.weight) === 'invalid') {
       setError(WEIGHT_ERROR);
       return;
     }
-    savingNow.current = true;
-    setSaving(true);
-    setError(null);
-    const book = photos.current;
+    dispatch({ type: 'saveStarted' });
+    const photoPath = latest().photos.current;
+    const replacedPhotos = [...latest().photos.replaced];
     try {
       const pet = await writeDraft(repository, toSave, ids.current, {
-        photoPath: book.current,
+        photoPath,
         now: new Date().toISOString(),
         newId: async () => createLocalId(),
-        replacedPhotos: [...book.replaced],
+        replacedPhotos,
         removeFile,
-        onPetWritten: () => {
-          book.written = true;
-          book.writtenPhoto = book.current;
-        },
+        onPetWritten: () => dispatch({ type: 'petWritten', photo: photoPath }),
       });
-      book.replaced = [];
-      if (!open.current) return;
-      setSavedPetId(pet.id);
-      setAddedNames((names) => [...names, pet.name]);
-      setFull(false);
-      setStep('done');
+      dispatch({ type: 'saved', petId: pet.id, name: pet.name, removed: replacedPhotos });
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : '';
-      if (open.current) setError(message || SAVE_ERROR);
+      setError(message || SAVE_ERROR);
     } finally {
-      savingNow.current = false;
-      if (open.current) setSaving(false);
-      else removeLeftPhotos();
+      dispatch({ type: 'saveEnded' });
+      if (!open.current) removeLeftPhotos();
     }
   };
 
   const addAnother = () => {
-    // The photo file stays: it belongs to the pet just saved.
     ids.current.current = null;
-    photos.current = { written: false, writtenPhoto: null, current: null, replaced: [] };
-    setCurrentPhoto(null);
-    setDraft(emptyDraft());
-    setSavedPetId(null);
-    goTo('animal');
+    dispatch({ type: 'addAnother' });
   };
 
   const openSaved = () => {
+    const { savedPetId } = latest();
     if (savedPetId) router.replace(`/pet/${savedPetId}`);
   };
 
@@ -212,17 +177,17 @@ export function NewPet() {
     <Page safeTop>
       <Stack.Screen options={{ headerShown: false }} />
       {step === 'done' ? (
-        <View style={{ width: 44, height: 44 }} />
+        <View style={styles.topSpace} />
       ) : (
         <TopRow label={first && !full ? 'Close' : 'Back'} onBack={back} steps={steps} step={step} />
       )}
-      {picture ? <PictureRow draft={draft} photo={currentPhoto} /> : null}
+      {picture ? <PictureRow draft={draft} photo={photo} /> : null}
       {step !== 'done' ? <H1>{full ? 'More animals' : questionFor(step, draft)}</H1> : null}
       <StepView
         draft={draft}
         step={step}
         full={full}
-        photo={currentPhoto}
+        photo={photo}
         saving={saving}
         addedNames={addedNames}
         moves={{ edit, goTo, forward, showFull, choosePhoto, save, addAnother, openSaved, setError }}
@@ -237,16 +202,16 @@ function TopRow({ label, onBack, steps, step }: { label: string; onBack: () => v
   const segments: NewPetStep[] = steps.filter((s) => s !== 'done');
   const at = segments.indexOf(step) + 1;
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 44 }}>
+    <View style={styles.topRow}>
       <IconButton icon="back" label={label} onPress={onBack} />
       <View
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={`Step ${at} of ${segments.length}`}
-        style={{ flex: 1, flexDirection: 'row', gap: 4 }}
+        style={styles.bar}
       >
         {segments.map((s, i) => (
-          <View key={s} style={{ flex: 1, height: 4, borderRadius: 2, backgroundColor: i < at ? theme.copper : theme.line }} />
+          <View key={s} style={[styles.segment, { backgroundColor: i < at ? theme.copper : theme.line }]} />
         ))}
       </View>
     </View>
@@ -270,7 +235,7 @@ type Moves = {
   save: (draft?: PetDraft) => Promise<void>;
   addAnother: () => void;
   openSaved: () => void;
-  setError: (error: string | null) => void;
+  setError: (error: string) => void;
 };
 
 type StepProps = {
@@ -366,24 +331,12 @@ function KindStep({ draft, moves }: StepProps) {
 function PhotoStep({ draft, photo, moves }: StepProps) {
   const theme = useTheme();
   return (
-    <View style={{ gap: 12 }}>
-      <View style={{ alignItems: 'center', paddingVertical: 8 }}>
+    <View style={styles.step}>
+      <View style={styles.photoBox}>
         {photo ? (
           <Avatar name="Your pet" photoPath={photo} species={draft.speciesId} size={176} ring />
         ) : (
-          <View
-            style={{
-              width: 176,
-              height: 176,
-              borderRadius: 88,
-              borderWidth: 2,
-              borderStyle: 'dashed',
-              borderColor: theme.sage,
-              backgroundColor: theme.soft,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <View style={[styles.noPhoto, { borderColor: theme.sage, backgroundColor: theme.soft }]}>
             <SpeciesIcon icon={draft.speciesId} size={92} color={theme.heading} dot={theme.copper} />
           </View>
         )}
@@ -414,7 +367,7 @@ function PhotoStep({ draft, photo, moves }: StepProps) {
 function NameStep({ draft, moves }: StepProps) {
   const named = draft.name.trim() !== '';
   return (
-    <View style={{ gap: 12 }}>
+    <View style={styles.step}>
       <Field
         label="Name"
         placeholder="Luna"
@@ -436,7 +389,7 @@ function BreedStep({ draft, moves }: StepProps) {
   const dogOrCat = species === 'dog' || species === 'cat';
   const chips = [...breedSuggestions(species, draft.breed), ...(dogOrCat ? ['Mixed breed'] : [])];
   return (
-    <View style={{ gap: 12 }}>
+    <View style={styles.step}>
       <Field
         label={dogOrCat ? 'Breed' : 'Kind or breed'}
         placeholder={species === 'dog' ? 'Cockapoo, Labrador…' : 'Type to search'}
@@ -464,7 +417,7 @@ function BirthdayStep({ draft, moves }: StepProps) {
     ? AGE_CHOICES.find((choice) => estimatedBirthDate(choice.months, today) === draft.birthDate)?.label ?? ''
     : '';
   return (
-    <View style={{ gap: 12 }}>
+    <View style={styles.step}>
       <DateField
         label="Birthday"
         value={draft.birthDateEstimated ? '' : draft.birthDate}
@@ -479,7 +432,7 @@ function BirthdayStep({ draft, moves }: StepProps) {
           }}
         />
       ) : null}
-      <Strong size={13} color={theme.muted} style={{ marginTop: 4 }}>
+      <Strong size={fontSize.sm} color={theme.muted} style={styles.orAge}>
         Or about how old
       </Strong>
       <Chips
@@ -501,7 +454,7 @@ function WeightStep({ draft, saving, moves }: StepProps) {
   const blank = draft.weight.trim() === '';
   const saveNow = () => void moves.save(blank ? { ...draft, weight: '' } : draft);
   return (
-    <View style={{ gap: 12 }}>
+    <View style={styles.step}>
       <Field
         label="Weight (kg)"
         placeholder="9.4"
@@ -522,11 +475,11 @@ function DoneStep({ draft, photo, addedNames, moves }: StepProps) {
   const breed = draft.breed.trim();
   const species = draft.speciesId !== null && SPECIES_BY_ID.has(draft.speciesId) ? draft.speciesId : 'other';
   return (
-    <View style={{ gap: 14, alignItems: 'stretch' }}>
-      <View style={{ alignItems: 'center', gap: 12 }}>
+    <View style={styles.done}>
+      <View style={styles.doneHead}>
         <Avatar name={name} photoPath={photo} species={species} breed={breed || null} size={152} ring />
         <H1>{questionFor('done', draft)}</H1>
-        <Body size={16} muted style={{ textAlign: 'center' }}>
+        <Body size={fontSize.lg} muted style={styles.centred}>
           {kindLine({ species, breed: breed || null })}
         </Body>
       </View>
@@ -536,3 +489,26 @@ function DoneStep({ draft, photo, addedNames, moves }: StepProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // Holds the top row's height on the done page, which has no way back.
+  topSpace: { width: 44, height: 44 },
+  topRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg, minHeight: 44 },
+  bar: { flex: 1, flexDirection: 'row', gap: space['2xs'] },
+  segment: { flex: 1, height: 4, borderRadius: 2 },
+  step: { gap: space.base },
+  photoBox: { alignItems: 'center', paddingVertical: space.sm },
+  noPhoto: {
+    width: 176,
+    height: 176,
+    borderRadius: 88,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  orAge: { marginTop: space['2xs'] },
+  done: { gap: space.lg, alignItems: 'stretch' },
+  doneHead: { alignItems: 'center', gap: space.base },
+  centred: { textAlign: 'center' },
+});
