@@ -1,5 +1,5 @@
-// Shared pieces of the browser tests: serve the exported browser build, start
-// Debian's Chromium through playwright-core, open the app at a route.
+// Shared pieces of the browser tests: serve the exported browser build beside a local cloud,
+// start Debian's Chromium through playwright-core, open the app at a route.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -7,7 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startLocalCloud, type LocalCloud } from '../localcloud/server';
 import { serveFolder } from '../scripts/static-server.mjs';
+import { E2E_STAND_INS } from '../scripts/web-build.mjs';
 
 const ROOT = join(__dirname, '..');
 export const OUTPUT = join(ROOT, 'e2e', 'output');
@@ -29,16 +31,32 @@ export function findChromium(): string {
 
 export type AppServer = { url: string; close: () => Promise<void> };
 
-/** Serves the browser build from dist/ on 127.0.0.1 at a free port. */
-export async function serveApp(): Promise<AppServer> {
+/** Serves the browser build from dist/ on 127.0.0.1 at a free port, talking to this local cloud. */
+export async function serveApp(cloud: LocalCloud): Promise<AppServer> {
   const dist = process.env.TAMSEL_DIST || join(ROOT, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the browser version first: npm run build:web');
-  const server: Server = await serveFolder(dist, { port: 0 });
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the browser version first: npm run test:e2e -- --build');
+  // The build carries stand-in cloud settings (scripts/web-build.mjs); these fill them in.
+  const substitute = {
+    [E2E_STAND_INS.url]: cloud.url,
+    [E2E_STAND_INS.anonKey]: cloud.anonKey,
+    [E2E_STAND_INS.ferloUrl]: cloud.ferlo.url,
+    [E2E_STAND_INS.ferloAnonKey]: cloud.ferlo.anonKey,
+  };
+  const server: Server = await serveFolder(dist, { port: 0, substitute });
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise((done) => server.close(() => done())),
   };
+}
+
+/** A local cloud for one test file; e-mailed codes are read with latestCode, not printed. */
+export function startTestCloud(): Promise<LocalCloud> {
+  return startLocalCloud({
+    log: (line) => {
+      if (!line.startsWith('code for ')) console.error(line);
+    },
+  });
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -126,19 +144,25 @@ export async function navigateInApp(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-export type AppUnderTest = { readonly url: string; readonly browser: Browser };
+export type AppUnderTest = { readonly url: string; readonly browser: Browser; readonly cloud: LocalCloud };
 
-/** For a test file: serves the browser build and starts one browser before its tests, both closed after them. */
+/**
+ * For a test file: starts a local cloud, serves the browser build talking to it and starts one
+ * browser before its tests; all three are closed after them.
+ */
 export function appUnderTest(): AppUnderTest {
+  let cloud: LocalCloud | undefined;
   let server: AppServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    server = await serveApp();
+    cloud = await startTestCloud();
+    server = await serveApp(cloud);
     browser = await launchBrowser();
   });
   after(async () => {
     await browser?.close();
     await server?.close();
+    await cloud?.close();
   });
   const started = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('The app is started in the test file\'s before hook.');
@@ -150,6 +174,9 @@ export function appUnderTest(): AppUnderTest {
     },
     get browser() {
       return started(browser);
+    },
+    get cloud() {
+      return started(cloud);
     },
   };
 }

@@ -1,9 +1,62 @@
-// Builds the browser version and serves it on 127.0.0.1 (PORT, default 8081).
-import { spawnSync } from 'node:child_process';
+// npm start: starts the local cloud (its data kept in .localcloud/, the e-mailed sign-in codes
+// printed here), builds the browser version pointing at it and serves that on 127.0.0.1
+// (PORT, default 8081). CLOUD_PORT and FERLO_PORT move the local cloud (54321 and 54322);
+// TAMSEL_DIST names another folder to build into than dist/.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { serveFolder } from './static-server.mjs';
+import { cloudSettings, exportWeb } from './web-build.mjs';
 
-const build = spawnSync('node', ['scripts/expo.mjs', 'export', '--platform', 'web', '--output-dir', 'dist'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const READY = /^(local|ferlo) cloud: (\S+) anon key: (\S+)$/;
+
+function startLocalCloud() {
+  const args = ['--import', 'tsx', 'localcloud/main.ts', '--data', '.localcloud', '--seed'];
+  args.push('--port', process.env.CLOUD_PORT ?? '54321', '--ferlo-port', process.env.FERLO_PORT ?? '54322');
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const ready = new Promise((resolve, reject) => {
+    const found = {};
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      console.log(line);
+      const match = READY.exec(line);
+      if (match) found[match[1]] = { url: match[2], anonKey: match[3] };
+      if (found.local && found.ferlo) resolve(found);
+    });
+    child.once('exit', (code) => reject(new Error(`The local cloud stopped (exit code ${code}).`)));
+  });
+  return { child, ready };
+}
+
+const { child, ready } = startLocalCloud();
+const stop = () => {
+  child.kill('SIGTERM');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+let found;
+try {
+  found = await ready;
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+child.once('exit', (code) => {
+  console.error(`The local cloud stopped (exit code ${code}).`);
+  process.exit(1);
+});
+
+const settings = cloudSettings({
+  url: found.local.url,
+  anonKey: found.local.anonKey,
+  ferloUrl: found.ferlo.url,
+  ferloAnonKey: found.ferlo.anonKey,
+});
+const dist = process.env.TAMSEL_DIST || 'dist';
+if (!exportWeb(dist, settings)) {
+  child.kill('SIGTERM');
+  process.exit(1);
+}
 const port = Number(process.env.PORT ?? 8081);
-await serveFolder('dist', { port });
-console.log(`Tamsel is served at http://127.0.0.1:${port}/`);
+await serveFolder(dist, { port });
+console.log(`Tamsel is served at http://127.0.0.1:${port}/ — sign-in codes appear here as "code for <address>: <code>".`);

@@ -1,6 +1,6 @@
 // A small static server for the browser build: files from a folder, and the app's
 // page for every other path so that deep routes load the single-page app.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -18,7 +18,14 @@ const TYPES = {
   '.map': 'application/json',
 };
 
-export function serveFolder(folder, { port = 0, host = '127.0.0.1' } = {}) {
+/**
+ * `substitute` maps texts to the ones that replace them in the scripts served: the browser
+ * tests' build carries stand-in cloud settings that each test file fills with its own.
+ * @param {string} folder
+ * @param {{ port?: number, host?: string, substitute?: Record<string, string> | null }} [options]
+ * @returns {Promise<import('node:http').Server>}
+ */
+export function serveFolder(folder, { port = 0, host = '127.0.0.1', substitute = null } = {}) {
   const root = resolve(folder);
   const server = createServer((request, response) => {
     let path;
@@ -41,6 +48,12 @@ export function serveFolder(folder, { port = 0, host = '127.0.0.1' } = {}) {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',
     });
+    if (substitute && extname(file) === '.js') {
+      let text = readFileSync(file, 'utf8');
+      for (const [from, to] of Object.entries(substitute)) text = text.split(from).join(to);
+      response.end(text);
+      return;
+    }
     createReadStream(file).pipe(response);
   });
   return new Promise((done, fail) => {

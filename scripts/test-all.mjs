@@ -3,6 +3,7 @@
 // line "N passed, N failed" over all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { E2E_SETTINGS, exportWeb } from './web-build.mjs';
 
 mkdirSync('test-results', { recursive: true });
 const tally = { passed: 0, failed: 0 };
@@ -29,7 +30,8 @@ if (existsSync('test-results/jest.json')) {
 }
 
 console.log('\n== Browser build');
-const built = run('node', ['scripts/expo.mjs', 'export', '--platform', 'web', '--output-dir', 'dist']);
+// Built for the browser tests: stand-in cloud settings that each test file fills in.
+const built = exportWeb('dist', E2E_SETTINGS);
 check('browser build', built);
 
 if (built) {
