@@ -48,6 +48,12 @@ export function ownerMessage(error: unknown): string {
   return OWNER_SENTENCES[storeErrorCode(error) ?? 'refused-row'];
 }
 
+// Read by shape: a native binding's error need not be an Error of this realm.
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
 /** A row or snapshot the checks refuse. */
 export function refusal(message: string, cause?: unknown): StoreError {
   return new StoreError('refused-row', message, cause);
@@ -56,7 +62,7 @@ export function refusal(message: string, cause?: unknown): StoreError {
 /** An error of the checks' own helpers (such as a JSON reader) as a refused row; the store's own pass unchanged. */
 export function asRefusal(error: unknown): unknown {
   if (storeErrorCode(error) !== null) return error;
-  return refusal(error instanceof Error ? error.message : String(error), error);
+  return refusal(messageOf(error), error);
 }
 
 // The schema's own constraints; a trigger's RAISE is reported as a constraint too, and is not one of them.
@@ -64,26 +70,23 @@ const CONSTRAINT_CODE = /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY|CHECK|FOREIGNKEY|
 const CONSTRAINT_TEXT = /\b(UNIQUE|CHECK|FOREIGN KEY|NOT NULL) constraint failed\b/;
 
 /**
- * Whether an engine error is a failure of the schema's constraints: by its code where the
- * binding gives SQLite's, else by SQLite's words, which the phone's and the browser's
- * bindings pass on inside their own.
+ * An engine failure of the schema's constraints as the store's 'constraint', with the
+ * engine's error as its cause; anything else unchanged. Known by SQLite's code where the
+ * binding gives it, else by SQLite's words, which the phone's and the browser's bindings
+ * pass on inside their own.
  */
-function isConstraintFailure(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && code.startsWith('SQLITE_')) return CONSTRAINT_CODE.test(code);
-  return CONSTRAINT_TEXT.test(error.message);
-}
-
-/** An engine constraint failure as the store's 'constraint', with the engine's error as its cause; anything else unchanged. */
 export function asStoreFailure(error: unknown): unknown {
-  if (storeErrorCode(error) !== null || !isConstraintFailure(error)) return error;
-  return new StoreError('constraint', (error as Error).message, error);
+  if (storeErrorCode(error) !== null || typeof error !== 'object' || error === null) return error;
+  const { code } = error as { code?: unknown };
+  const message = messageOf(error);
+  const constraint =
+    typeof code === 'string' && code.startsWith('SQLITE_') ? CONSTRAINT_CODE.test(code) : CONSTRAINT_TEXT.test(message);
+  return constraint ? new StoreError('constraint', message, error) : error;
 }
 
 /** A failed open: a newer file stays so, and every other failure is a file the app cannot read. */
 export function asOpenFailure(error: unknown): StoreError {
   const code = storeErrorCode(error);
   if (code === 'newer-database' || code === 'unreadable-database') return error as StoreError;
-  return new StoreError('unreadable-database', error instanceof Error ? error.message : String(error), error);
+  return new StoreError('unreadable-database', messageOf(error), error);
 }

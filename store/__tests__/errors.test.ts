@@ -190,7 +190,7 @@ describe('the code of each kind of failure', () => {
 });
 
 describe('asStoreFailure', () => {
-  const engineError = (sql: string) => failure(() => store.connection.raw.exec(sql));
+  const engineError = (sql: string) => failure(() => store.connection.run(sql));
 
   it.each<[string, () => Promise<unknown> | unknown, StoreErrorCode | null]>([
     ['a CHECK failure of the engine', () => engineError("INSERT INTO travelRecords (id, petId, kind) VALUES ('t', 'pet-1', 'boat')"), 'constraint'],
@@ -208,9 +208,13 @@ describe('asStoreFailure', () => {
       'constraint',
     ],
     ['the browser’s wording of a UNIQUE failure', () => new Error('Error code 19: UNIQUE constraint failed: pets.ownerPetId'), 'constraint'],
-    ['a trigger’s refusal, which the engine files under constraints', () => engineError("CREATE TRIGGER no BEFORE DELETE ON pets BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END; DELETE FROM pets"), null],
+    ['a trigger’s refusal, which the engine files under constraints', async () => {
+        await store.connection.run("CREATE TRIGGER no BEFORE DELETE ON pets BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+        return engineError('DELETE FROM pets');
+      }, null],
     ['an engine failure that is no constraint', () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), null],
     ['a row check’s words that only mention a constraint', () => new Error('constraint'), null],
+    ['an engine error of another realm, as a native binding may give', () => ({ message: 'FOREIGN KEY constraint failed' }), 'constraint'],
   ])('%s', async (_, make, code) => {
     const original = await make();
     const wrapped = asStoreFailure(original);
