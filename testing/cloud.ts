@@ -5,6 +5,7 @@ import { cloud } from '@/cloud/client';
 
 /** The local cloud the environment started for this test file. */
 export function localCloud(): LocalCloud {
+  // Put there by testing/cloudEnvironment.ts, whose module is not loaded inside the test's realm.
   const started = (globalThis as Record<string, unknown>).__tamselLocalCloud as LocalCloud | undefined;
   if (!started) throw new Error('This test file needs the docblock /** @jest-environment ./testing/cloudEnvironment.ts */');
   return started;

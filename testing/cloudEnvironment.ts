@@ -7,8 +7,6 @@ import { startLocalCloud, type LocalCloud } from '../localcloud/server';
 
 const ReactNativeEnvironment: typeof import('jest-environment-node').TestEnvironment = require('@react-native/jest-preset/jest/react-native-env');
 
-export const LOCAL_CLOUD_GLOBAL = '__tamselLocalCloud';
-
 // The client library warns on import that Node 20 will lose its support; the app runs on the phone.
 const NODE_WARNING = /Node\.js 20 and below are deprecated/;
 
@@ -30,7 +28,8 @@ export default class CloudEnvironment extends ReactNativeEnvironment {
       EXPO_PUBLIC_FERLO_URL: cloud.ferlo.url,
       EXPO_PUBLIC_FERLO_ANON_KEY: cloud.ferlo.anonKey,
     });
-    (this.global as Record<string, unknown>)[LOCAL_CLOUD_GLOBAL] = cloud;
+    // testing/cloud.ts hands it to the tests.
+    (this.global as Record<string, unknown>).__tamselLocalCloud = cloud;
 
     // Node 20 has no WebSocket; the client wants one to exist, and the app opens no channel.
     if (this.global.WebSocket === undefined) {

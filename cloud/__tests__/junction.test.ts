@@ -131,4 +131,9 @@ describe('refusals', () => {
     await localCloud().switches.refuseConnections(false);
     await expect(junction().owner_list_grants()).resolves.toEqual([]);
   });
+
+  it('refuses owner calls once the owner has signed out', async () => {
+    await cloud().auth.signOut();
+    await expect(junction().owner_account_ensure()).rejects.toThrow(/^owner_account_ensure: permission denied/);
+  });
 });
