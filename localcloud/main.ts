@@ -22,9 +22,11 @@ function parse(args: string[]): LocalCloudOptions {
 }
 
 async function main() {
-  const cloud = await startLocalCloud(parse(process.argv.slice(2)));
+  const options = parse(process.argv.slice(2));
+  const cloud = await startLocalCloud(options);
   console.log(`local cloud: ${cloud.url} anon key: ${cloud.anonKey}`);
   console.log(`ferlo cloud: ${cloud.ferlo.url} anon key: ${cloud.ferlo.anonKey}`);
+  if (options.seed) console.log('seeded practice: Sample Practice (sample-practice), link code ABCD-2345');
   let stopping = false;
   const stop = () => {
     if (stopping) return;

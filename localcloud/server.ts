@@ -2,7 +2,7 @@
 // and tests: the auth, REST, storage and edge-function routes the client
 // library speaks, on 127.0.0.1, over one PGlite database.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
@@ -97,6 +97,16 @@ function templatePath(files: SchemaFile[]): string {
   const worker = readFileSync(path.join(__dirname, 'pgworker.mjs'), 'utf8');
   const key = digest([engine, worker, ...files.map((f) => `${f.name}\n${f.text}`)].join('\0')).slice(0, 20);
   return path.join(os.tmpdir(), `tamsel-localcloud-${key}.tar`);
+}
+
+// Dumps made for earlier schemas would only fill the temporary folder.
+function dropOtherTemplates(kept: string) {
+  const dir = path.dirname(kept);
+  for (const name of readdirSync(dir)) {
+    if (/^tamsel-localcloud-[0-9a-f]{20}\.tar$/.test(name) && name !== path.basename(kept)) {
+      rmSync(path.join(dir, name), { force: true });
+    }
+  }
 }
 
 type Keys = { secret: string; anonKey: string };
@@ -331,7 +341,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   try {
     await db.exec(`set timezone to 'UTC'`);
     const changed = await applySchema(db, files, log);
-    if (template && changed) await db.dump(template).catch(() => undefined);
+    if (template && changed) await db.dump(template).then(() => dropOtherTemplates(template!), () => undefined);
     if (options.seed) await db.exec(readFileSync(path.join(SQL, 'seed.sql'), 'utf8'));
 
     const keys = loadKeys(options.dataDir);
