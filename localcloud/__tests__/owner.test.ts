@@ -46,8 +46,13 @@ describe('owner accounts and pets', () => {
     expect(owner.account).toMatch(UUID);
   });
 
-  it('refuses an owner call without a signed-in user with 401 and 42501', async () => {
-    const { data, error, status } = await localClient(cloud).rpc('owner_account_ensure');
+  it.each([
+    ['owner_account_ensure', () => localClient(cloud).rpc('owner_account_ensure')],
+    ['owner_list_grants', () => localClient(cloud).rpc('owner_list_grants')],
+    ['a read of owner_pets', () => localClient(cloud).from('owner_pets').select('id')],
+    ['a read of owner_pet_links', () => localClient(cloud).from('owner_pet_links').select('id')],
+  ])('refuses %s without a signed-in user with 401 and 42501', async (_, call) => {
+    const { data, error, status } = await call();
     expect(data).toBeNull();
     expect(status).toBe(401);
     expect(error).toMatchObject({ code: '42501', message: expect.stringMatching(/permission denied/) });
