@@ -82,7 +82,9 @@ async function applySchema(db: Db, files: SchemaFile[], log: (line: string) => v
       log(`local cloud: ${file.name} changed after this data folder was made; remove the folder to start afresh`);
       continue;
     }
-    await db.exec(file.text);
+    await db.exec(file.text).catch((e: Error) => {
+      throw new Error(`local cloud: ${file.name} failed: ${e.message}`);
+    });
     await db.run({}, [{ sql: 'insert into localcloud_meta.applied (name, hash) values ($1, $2)', params: [file.name, hash] }]);
     changed = true;
   }
