@@ -9,16 +9,19 @@ import { PGlite } from '@electric-sql/pglite';
 
 const { dataDir, template } = workerData;
 
+// Test files each start one; the data is small, so a small buffer pool will do.
+const settings = { postgresqlconf: ['shared_buffers=16MB'] };
+
 async function open() {
-  if (dataDir) return PGlite.create({ dataDir });
+  if (dataDir) return PGlite.create({ dataDir, ...settings });
   if (template) {
     try {
-      return await PGlite.create({ loadDataDir: new Blob([await readFile(template)]) });
+      return await PGlite.create({ loadDataDir: new Blob([await readFile(template)]), ...settings });
     } catch {
       // No usable template yet: a fresh database, which the caller fills.
     }
   }
-  return PGlite.create();
+  return PGlite.create(settings);
 }
 
 const db = await open();
