@@ -14,7 +14,6 @@ export type Incoming = {
   body: Buffer;
   caller: Caller;
   tokenError: 'expired' | 'invalid' | null;
-  bearer: string | null;
 };
 
 export function json(status: number, value: unknown, headers: Record<string, string> = {}): Answer {

@@ -181,7 +181,7 @@ async function serve(instance: Instance, port: number): Promise<Served> {
     const authorization = header(req, 'authorization');
     const bearer = /^bearer\s+(.+)$/i.exec(authorization)?.[1]?.trim() ?? null;
     const { caller, tokenError } = await callerOf(instance, bearer);
-    const incoming: Incoming = { method, path: subPath, url, headers: req.headers, body, caller, tokenError, bearer };
+    const incoming: Incoming = { method, path: subPath, url, headers: req.headers, body, caller, tokenError };
 
     const names = switchNames(service, method, subPath);
     const delay = Math.max(state.slow.get('*') ?? 0, ...names.map((n) => state.slow.get(n) ?? 0));
