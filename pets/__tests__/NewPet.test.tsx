@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { StyleSheet } from 'react-native';
 import { todayLocal } from '@/frame/dates';
 import { lightTheme } from '@/frame/theme';
+import * as storeFiles from '@/store/files';
 import { StoreProvider } from '@/store/StoreProvider';
 import * as camera from '@/testing/camera';
 import * as files from '@/testing/files';
@@ -522,6 +523,33 @@ describe('leaving', () => {
     leave();
     await screen.findByText('landed on index');
     await photosUntil((paths) => paths.length === 0);
+  });
+
+  it('deletes a photo that replaced another when the owner leaves while the old one is being deleted', async () => {
+    await renderScreens({ 'pet/new': NewPet }, '/', ['index']);
+    await screen.findByText('landed on index');
+    act(() => router.push('/pet/new?species=dog'));
+    await screen.findByText('A photo of your dog');
+    camera.queuePicture(JPEG);
+    press('Take a photo');
+    await screen.findByRole('button', { name: 'Take another' });
+    const [first] = await photos();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const remove = storeFiles.removeFile;
+    const spy = jest.spyOn(storeFiles, 'removeFile').mockImplementationOnce(async (path) => {
+      await held;
+      return remove(path);
+    });
+    camera.queuePicture(JPEG);
+    press('Take another');
+    await waitFor(() => expect(spy).toHaveBeenCalledWith(first));
+    act(() => router.back());
+    await screen.findByText('landed on index');
+    await settle();
+    release();
+    await photosUntil((paths) => paths.length === 0);
+    spy.mockRestore();
   });
 
   it.each([
