@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import type { Satisfies } from './contract';
 
 export type AppInfo = {
   /** The app's version from its build configuration, or the empty text. */
@@ -10,7 +11,11 @@ export type AppInfo = {
   osVersion: string;
 };
 
-export function appInfo(): AppInfo {
+export type AppInfoSource = {
+  appInfo: () => AppInfo;
+};
+
+export const appInfo: AppInfoSource['appInfo'] = () => {
   const expoConfig = Constants.expoConfig;
   const extra = (expoConfig?.extra ?? {}) as { eas?: { projectId?: unknown } };
   const projectId = extra.eas?.projectId;
@@ -20,4 +25,6 @@ export function appInfo(): AppInfo {
     platform: Platform.OS,
     osVersion: String(Platform.Version ?? ''),
   };
-}
+};
+
+type Checked = Satisfies<AppInfoSource, typeof import('./appInfo')>;

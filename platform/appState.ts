@@ -1,17 +1,23 @@
-import { AppState } from 'react-native';
+import { AppState as SystemAppState } from 'react-native';
+import type { Satisfies } from './contract';
 
 export type AppStatus = 'active' | 'background' | 'inactive' | 'unknown';
+
+export type AppState = {
+  currentAppState: () => AppStatus;
+  /** Calls the listener on every change of the app's lifecycle state; answers the unsubscribe. */
+  onAppStateChange: (listener: (state: AppStatus) => void) => () => void;
+};
 
 function status(value: string | null | undefined): AppStatus {
   return value === 'active' || value === 'background' || value === 'inactive' ? value : 'unknown';
 }
 
-export function currentAppState(): AppStatus {
-  return status(AppState.currentState);
-}
+export const currentAppState: AppState['currentAppState'] = () => status(SystemAppState.currentState);
 
-/** Calls the listener on every change of the app's lifecycle state; answers the unsubscribe. */
-export function onAppStateChange(listener: (state: AppStatus) => void): () => void {
-  const subscription = AppState.addEventListener('change', (next) => listener(status(next)));
+export const onAppStateChange: AppState['onAppStateChange'] = (listener) => {
+  const subscription = SystemAppState.addEventListener('change', (next) => listener(status(next)));
   return () => subscription.remove();
-}
+};
+
+type Checked = Satisfies<AppState, typeof import('./appState')>;

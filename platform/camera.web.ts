@@ -1,12 +1,11 @@
 // The browser build offers no camera; screens hide their camera control on `canUseCamera`.
-import type { ImageOptions, PickedImage } from './pickers';
+import type { Camera } from './camera';
+import type { Satisfies } from './contract';
 
-export const canUseCamera = false;
+export const canUseCamera: Camera['canUseCamera'] = false;
 
-export async function requestCameraPermission(): Promise<boolean> {
-  return false;
-}
+export const requestCameraPermission: Camera['requestCameraPermission'] = async () => false;
 
-export async function takePicture(_options: ImageOptions): Promise<PickedImage | null> {
-  return null;
-}
+export const takePicture: Camera['takePicture'] = async () => null;
+
+type Checked = Satisfies<Camera, typeof import('./camera.web')>;

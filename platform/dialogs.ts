@@ -1,11 +1,17 @@
 import { Alert } from 'react-native';
+import type { Satisfies } from './contract';
 
-/**
- * Asks a yes-or-no question in a system alert: a cancel-styled button, then a destructive one.
- * Answers true only when the destructive button is pressed; cancel and dismissing answer false.
- */
-export function askDestructive(title: string, cancelLabel: string, actionLabel: string): Promise<boolean> {
-  return new Promise((resolve) => {
+export type Dialogs = {
+  /**
+   * Asks a yes-or-no question: a cancel-styled button, then a destructive one. Answers true only
+   * when the destructive button is pressed; cancel and dismissing answer false.
+   */
+  askDestructive: (title: string, cancelLabel: string, actionLabel: string) => Promise<boolean>;
+};
+
+/** Asks in a system alert. */
+export const askDestructive: Dialogs['askDestructive'] = (title, cancelLabel, actionLabel) =>
+  new Promise((resolve) => {
     Alert.alert(
       title,
       undefined,
@@ -16,4 +22,5 @@ export function askDestructive(title: string, cancelLabel: string, actionLabel: 
       { cancelable: true, onDismiss: () => resolve(false) },
     );
   });
-}
+
+type Checked = Satisfies<Dialogs, typeof import('./dialogs')>;

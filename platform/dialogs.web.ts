@@ -1,8 +1,13 @@
+import type { Satisfies } from './contract';
+import type { Dialogs } from './dialogs';
+
 /**
  * Browser version: the toolkit's alert does nothing here, so the browser's own confirm asks.
  * Its buttons are the browser's own (OK stands for the action); the title is the question.
  */
-export function askDestructive(title: string, _cancelLabel: string, _actionLabel: string): Promise<boolean> {
+export const askDestructive: Dialogs['askDestructive'] = (title) => {
   if (typeof window === 'undefined' || typeof window.confirm !== 'function') return Promise.resolve(false);
   return Promise.resolve(window.confirm(title));
-}
+};
+
+type Checked = Satisfies<Dialogs, typeof import('./dialogs.web')>;

@@ -1,6 +1,8 @@
 // The browser has no file system: files live in IndexedDB (or in memory where it is missing),
 // keyed by pseudo file URLs, and are shown through object URLs.
 import { useEffect, useState } from 'react';
+import type { Satisfies } from './contract';
+import type { Files } from './files';
 
 const ROOT = 'file:///tamsel-web/';
 const DB_NAME = 'tamsel-files';
@@ -68,18 +70,14 @@ function isStored(url: string): boolean {
   return url.startsWith(ROOT);
 }
 
-export function documentsDirectory(): string {
-  return `${ROOT}documents/`;
-}
+export const documentsDirectory: Files['documentsDirectory'] = () => `${ROOT}documents/`;
 
-export function cacheDirectory(): string {
-  return `${ROOT}cache/`;
-}
+export const cacheDirectory: Files['cacheDirectory'] = () => `${ROOT}cache/`;
 
 /** Folders are implied by the file keys. */
-export async function makeDirectory(_url: string): Promise<void> {}
+export const makeDirectory: Files['makeDirectory'] = async () => {};
 
-export async function readFile(url: string): Promise<Uint8Array> {
+export const readFile: Files['readFile'] = async (url) => {
   if (!isStored(url)) {
     // Picked and resized files arrive as blob: or data: URLs.
     const response = await fetch(url);
@@ -88,32 +86,32 @@ export async function readFile(url: string): Promise<Uint8Array> {
   const bytes = await files().get(url);
   if (!bytes) throw new Error(`No file at ${url}`);
   return bytes;
-}
+};
 
-export async function writeFile(url: string, bytes: Uint8Array): Promise<void> {
+export const writeFile: Files['writeFile'] = async (url, bytes) => {
   if (!isStored(url)) throw new Error(`Cannot write to ${url}`);
   await files().put(url, bytes);
-}
+};
 
-export async function deleteFile(url: string): Promise<void> {
+export const deleteFile: Files['deleteFile'] = async (url) => {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
   else if (isStored(url)) await files().remove(url);
-}
+};
 
 /** Deletes every file below the folder. */
-export async function deleteFolder(url: string): Promise<void> {
+export const deleteFolder: Files['deleteFolder'] = async (url) => {
   if (isStored(url)) await files().removeUnder(url.endsWith('/') ? url : `${url}/`);
-}
+};
 
 /** The size of a stored file; picked files arrive with the size the picker reports. */
-export async function fileSize(url: string): Promise<number | null> {
+export const fileSize: Files['fileSize'] = async (url) => {
   if (!isStored(url)) return null;
   const bytes = await files().get(url);
   return bytes ? bytes.length : null;
-}
+};
 
 /** An object URL of the stored file, null until it has been read (or when it is missing). */
-export function useDisplayUrl(url: string | null): string | null {
+export const useDisplayUrl: Files['useDisplayUrl'] = (url) => {
   const [shown, setShown] = useState<{ url: string; objectUrl: string } | null>(null);
   useEffect(() => {
     if (!url || !isStored(url)) return undefined;
@@ -135,4 +133,6 @@ export function useDisplayUrl(url: string | null): string | null {
   if (!url) return null;
   if (!isStored(url)) return url;
   return shown && shown.url === url ? shown.objectUrl : null;
-}
+};
+
+type Checked = Satisfies<Files, typeof import('./files.web')>;

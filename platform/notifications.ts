@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
+import * as ExpoNotifications from 'expo-notifications';
 import { appInfo } from '@/platform/appInfo';
+import type { Satisfies } from './contract';
 
 // The phone's notification system. Only the shape of the calls lives here; the rules
 // (who is asked, what is shown in the foreground) belong to frame/notifications.
@@ -10,41 +11,58 @@ export type NotificationSource = 'push' | 'local';
 export type ForegroundBehaviour = { banner: boolean; list: boolean; sound: boolean; badge: boolean };
 export type NotificationContent = { title: string; body: string; data?: Record<string, string> };
 
-export const notificationsAvailable = true;
-export const pushSupported = true;
+export type Notifications = {
+  notificationsAvailable: boolean;
+  pushSupported: boolean;
+  readPermission: () => Promise<SystemPermission>;
+  /** Shows the system's question only while the owner has not decided. */
+  requestPermission: () => Promise<SystemPermission>;
+  /** Schedules a one-time notification; answers the system's id for it. */
+  scheduleAt: (content: NotificationContent, at: Date) => Promise<string>;
+  presentNow: (content: NotificationContent) => Promise<void>;
+  cancelScheduled: (id: string) => Promise<void>;
+  /** Decides, per notification arriving while the app is in front, what the system shows. */
+  setForegroundHandler: (decide: (source: NotificationSource) => ForegroundBehaviour) => void;
+  setChannel: (id: string, name: string) => Promise<void>;
+  /** The build's project id for the push service, or the empty text. */
+  pushProjectId: () => string;
+  fetchPushToken: (projectId: string) => Promise<string>;
+  setBadge: (count: number) => Promise<void>;
+  /** The data of the tap that opened the app, if any. */
+  lastTapData: () => Promise<unknown>;
+  /** Calls the listener with the data of every tap on a notification; answers the unsubscribe. */
+  onTap: (listener: (data: unknown) => void) => () => void;
+};
+
+export const notificationsAvailable: Notifications['notificationsAvailable'] = true;
+export const pushSupported: Notifications['pushSupported'] = true;
 
 function permission(response: { granted: boolean; status: string }): SystemPermission {
   return { granted: response.granted, status: response.status };
 }
 
-export async function readPermission(): Promise<SystemPermission> {
-  return permission(await Notifications.getPermissionsAsync());
-}
+export const readPermission: Notifications['readPermission'] = async () =>
+  permission(await ExpoNotifications.getPermissionsAsync());
 
-/** Shows the system's question only while the owner has not decided. */
-export async function requestPermission(): Promise<SystemPermission> {
-  return permission(await Notifications.requestPermissionsAsync());
-}
+export const requestPermission: Notifications['requestPermission'] = async () =>
+  permission(await ExpoNotifications.requestPermissionsAsync());
 
-/** Schedules a one-time notification; answers the system's id for it. */
-export async function scheduleAt(content: NotificationContent, at: Date): Promise<string> {
-  return Notifications.scheduleNotificationAsync({
+export const scheduleAt: Notifications['scheduleAt'] = async (content, at) =>
+  ExpoNotifications.scheduleNotificationAsync({
     content,
-    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at },
+    trigger: { type: ExpoNotifications.SchedulableTriggerInputTypes.DATE, date: at },
   });
-}
 
-export async function presentNow(content: NotificationContent): Promise<void> {
-  await Notifications.scheduleNotificationAsync({ content, trigger: null });
-}
+export const presentNow: Notifications['presentNow'] = async (content) => {
+  await ExpoNotifications.scheduleNotificationAsync({ content, trigger: null });
+};
 
-export async function cancelScheduled(id: string): Promise<void> {
-  await Notifications.cancelScheduledNotificationAsync(id);
-}
+export const cancelScheduled: Notifications['cancelScheduled'] = async (id) => {
+  await ExpoNotifications.cancelScheduledNotificationAsync(id);
+};
 
-/** Decides, per notification arriving while the app is in front, what the system shows. */
-export function setForegroundHandler(decide: (source: NotificationSource) => ForegroundBehaviour): void {
-  Notifications.setNotificationHandler({
+export const setForegroundHandler: Notifications['setForegroundHandler'] = (decide) => {
+  ExpoNotifications.setNotificationHandler({
     handleNotification: async (notification) => {
       const trigger = notification.request.trigger as { type?: unknown } | null;
       const behaviour = decide(trigger?.type === 'push' ? 'push' : 'local');
@@ -56,38 +74,37 @@ export function setForegroundHandler(decide: (source: NotificationSource) => For
       };
     },
   });
-}
+};
 
-export async function setChannel(id: string, name: string): Promise<void> {
-  await Notifications.setNotificationChannelAsync(id, { name, importance: Notifications.AndroidImportance.DEFAULT });
-}
+export const setChannel: Notifications['setChannel'] = async (id, name) => {
+  await ExpoNotifications.setNotificationChannelAsync(id, { name, importance: ExpoNotifications.AndroidImportance.DEFAULT });
+};
 
-/** The build's project id for the push service: the extra settings first, else the build's own. */
-export function pushProjectId(): string {
+/** The extra settings first, else the build's own. */
+export const pushProjectId: Notifications['pushProjectId'] = () => {
   const fromExtra = appInfo().projectId;
   if (fromExtra) return fromExtra;
   const fromBuild = Constants.easConfig?.projectId;
   return typeof fromBuild === 'string' ? fromBuild : '';
-}
+};
 
-export async function fetchPushToken(projectId: string): Promise<string> {
-  return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
-}
+export const fetchPushToken: Notifications['fetchPushToken'] = async (projectId) =>
+  (await ExpoNotifications.getExpoPushTokenAsync({ projectId })).data;
 
-export async function setBadge(count: number): Promise<void> {
-  await Notifications.setBadgeCountAsync(count);
-}
+export const setBadge: Notifications['setBadge'] = async (count) => {
+  await ExpoNotifications.setBadgeCountAsync(count);
+};
 
-/** The data of the tap that opened the app, if any. */
-export async function lastTapData(): Promise<unknown> {
-  const response = await Notifications.getLastNotificationResponseAsync();
+export const lastTapData: Notifications['lastTapData'] = async () => {
+  const response = await ExpoNotifications.getLastNotificationResponseAsync();
   return response ? response.notification.request.content.data : null;
-}
+};
 
-/** Calls the listener with the data of every tap on a notification; answers the unsubscribe. */
-export function onTap(listener: (data: unknown) => void): () => void {
-  const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
+export const onTap: Notifications['onTap'] = (listener) => {
+  const subscription = ExpoNotifications.addNotificationResponseReceivedListener((response) =>
     listener(response.notification.request.content.data),
   );
   return () => subscription.remove();
-}
+};
+
+type Checked = Satisfies<Notifications, typeof import('./notifications')>;

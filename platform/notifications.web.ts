@@ -2,9 +2,11 @@
 // so it outlives a reload), shows due items with the browser's Notification API when the
 // owner allowed it, and keeps a list of what it showed that browser tests read through
 // `globalThis.tamselNotifications`. Without the Notification API it schedules nothing.
+import type { Satisfies } from './contract';
 import type {
   ForegroundBehaviour,
   NotificationContent,
+  Notifications,
   NotificationSource,
   SystemPermission,
 } from './notifications';
@@ -30,8 +32,8 @@ function browserApi(): typeof Notification | null {
   return typeof Notification === 'undefined' ? null : Notification;
 }
 
-export const notificationsAvailable = browserApi() !== null;
-export const pushSupported = false;
+export const notificationsAvailable: Notifications['notificationsAvailable'] = browserApi() !== null;
+export const pushSupported: Notifications['pushSupported'] = false;
 
 function loadSaved(): WebNotification[] {
   try {
@@ -69,11 +71,9 @@ function current(): SystemPermission {
   return { granted: state === 'granted', status: state === 'default' ? 'undetermined' : state };
 }
 
-export async function readPermission(): Promise<SystemPermission> {
-  return current();
-}
+export const readPermission: Notifications['readPermission'] = async () => current();
 
-export async function requestPermission(): Promise<SystemPermission> {
+export const requestPermission: Notifications['requestPermission'] = async () => {
   const api = browserApi();
   if (!api || api.permission !== 'default') return current();
   try {
@@ -82,7 +82,7 @@ export async function requestPermission(): Promise<SystemPermission> {
     // An old or refusing browser: the state below says what the owner has.
   }
   return current();
-}
+};
 
 function show(item: WebNotification): void {
   shown.push(item);
@@ -126,59 +126,54 @@ function newId(): string {
   return `web-${Date.now().toString(36)}-${nextId++}`;
 }
 
-export async function scheduleAt(content: NotificationContent, at: Date): Promise<string> {
+export const scheduleAt: Notifications['scheduleAt'] = async (content, at) => {
   if (!notificationsAvailable) throw new Error('This browser cannot show notifications.');
   const item: WebNotification = { ...content, id: newId(), at: at.getTime() };
   scheduled.push(item);
   save();
   arm();
   return item.id;
-}
+};
 
-export async function presentNow(content: NotificationContent): Promise<void> {
+export const presentNow: Notifications['presentNow'] = async (content) => {
   show({ ...content, id: newId(), at: Date.now() });
-}
+};
 
-export async function cancelScheduled(id: string): Promise<void> {
+export const cancelScheduled: Notifications['cancelScheduled'] = async (id) => {
   const index = scheduled.findIndex((item) => item.id === id);
   if (index < 0) return;
   scheduled.splice(index, 1);
   save();
   arm();
-}
+};
 
-export function setForegroundHandler(handler: (source: NotificationSource) => ForegroundBehaviour): void {
+export const setForegroundHandler: Notifications['setForegroundHandler'] = (handler) => {
   decide = handler;
-}
+};
 
-export async function setChannel(_id: string, _name: string): Promise<void> {
-  // Browsers have no notification channels.
-}
+/** Browsers have no notification channels. */
+export const setChannel: Notifications['setChannel'] = async () => {};
 
-export function pushProjectId(): string {
-  return '';
-}
+export const pushProjectId: Notifications['pushProjectId'] = () => '';
 
-export async function fetchPushToken(_projectId: string): Promise<string> {
+export const fetchPushToken: Notifications['fetchPushToken'] = async () => {
   throw new Error('Push messages are not available in the browser.');
-}
+};
 
-export async function setBadge(count: number): Promise<void> {
+export const setBadge: Notifications['setBadge'] = async (count) => {
   badge = count;
   const nav = globalThis.navigator as (Navigator & { setAppBadge?: (n: number) => Promise<void> }) | undefined;
   await nav?.setAppBadge?.(count);
-}
+};
 
-export async function lastTapData(): Promise<unknown> {
-  return null;
-}
+export const lastTapData: Notifications['lastTapData'] = async () => null;
 
-export function onTap(listener: (data: unknown) => void): () => void {
+export const onTap: Notifications['onTap'] = (listener) => {
   tapListeners.add(listener);
   return () => {
     tapListeners.delete(listener);
   };
-}
+};
 
 /** What the page has scheduled and shown, oldest first. */
 export function scheduledItems(): WebNotification[] {
@@ -200,3 +195,5 @@ export function badgeCount(): number {
 };
 
 arm();
+
+type Checked = Satisfies<Notifications, typeof import('./notifications.web')>;

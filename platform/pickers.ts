@@ -1,6 +1,7 @@
 // The system photo library and document picker. Answers where the pick landed; callers read it.
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
+import type { Satisfies } from './contract';
 
 export type ImageOptions = {
   /** Crop the pick in the system editor to this aspect ratio. */
@@ -19,11 +20,18 @@ export type PickedDocument = {
   size: number | null;
 };
 
-/** Both the phone and the browser build can pick files. */
-export const canPickFiles = true;
+export type Pickers = {
+  canPickFiles: boolean;
+  /** Opens the photo library for one image; null when the owner cancels. */
+  pickImage: (options: ImageOptions) => Promise<PickedImage | null>;
+  /** Opens the document picker for one file of the given MIME types, copied into the cache; null on cancel. */
+  pickDocument: (types: string[]) => Promise<PickedDocument | null>;
+};
 
-/** Opens the photo library for one image; null when the owner cancels. */
-export async function pickImage(options: ImageOptions): Promise<PickedImage | null> {
+/** Both the phone and the browser build can pick files. */
+export const canPickFiles: Pickers['canPickFiles'] = true;
+
+export const pickImage: Pickers['pickImage'] = async (options) => {
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsEditing: true,
@@ -32,10 +40,9 @@ export async function pickImage(options: ImageOptions): Promise<PickedImage | nu
   });
   const asset = result.canceled ? null : result.assets?.[0];
   return asset ? { uri: asset.uri } : null;
-}
+};
 
-/** Opens the document picker for one file of the given MIME types, copied into the cache; null on cancel. */
-export async function pickDocument(types: string[]): Promise<PickedDocument | null> {
+export const pickDocument: Pickers['pickDocument'] = async (types) => {
   const result = await DocumentPicker.getDocumentAsync({
     type: types,
     copyToCacheDirectory: true,
@@ -49,4 +56,6 @@ export async function pickDocument(types: string[]): Promise<PickedDocument | nu
     mimeType: asset.mimeType ? asset.mimeType : null,
     size: typeof asset.size === 'number' ? asset.size : null,
   };
-}
+};
+
+type Checked = Satisfies<Pickers, typeof import('./pickers')>;

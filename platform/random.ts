@@ -1,11 +1,15 @@
 import * as Crypto from 'expo-crypto';
+import type { Satisfies } from './contract';
 
-/** Cryptographically secure random bytes. */
-export function randomBytes(count: number): Uint8Array {
-  return Crypto.getRandomBytes(count);
-}
+export type Random = {
+  /** Cryptographically secure random bytes. */
+  randomBytes: (count: number) => Uint8Array;
+  /** A new random (version 4) UUID in lower case. */
+  randomUuid: () => string;
+};
 
-/** A new random (version 4) UUID in lower case. */
-export function randomUuid(): string {
-  return Crypto.randomUUID().toLowerCase();
-}
+export const randomBytes: Random['randomBytes'] = (count) => Crypto.getRandomBytes(count);
+
+export const randomUuid: Random['randomUuid'] = () => Crypto.randomUUID().toLowerCase();
+
+type Checked = Satisfies<Random, typeof import('./random')>;

@@ -1,15 +1,21 @@
-import * as SecureStore from 'expo-secure-store';
+import * as ExpoSecureStore from 'expo-secure-store';
+import type { Satisfies } from './contract';
 
-// The phone's encrypted key-value store. Keys may hold only letters, digits, ".", "-" and "_".
+/** The phone's encrypted key-value store. Keys may hold only letters, digits, ".", "-" and "_". */
+export type SecureStore = {
+  secureGet: (key: string) => Promise<string | null>;
+  secureSet: (key: string, value: string) => Promise<void>;
+  secureRemove: (key: string) => Promise<void>;
+};
 
-export async function secureGet(key: string): Promise<string | null> {
-  return SecureStore.getItemAsync(key);
-}
+export const secureGet: SecureStore['secureGet'] = async (key) => ExpoSecureStore.getItemAsync(key);
 
-export async function secureSet(key: string, value: string): Promise<void> {
-  await SecureStore.setItemAsync(key, value);
-}
+export const secureSet: SecureStore['secureSet'] = async (key, value) => {
+  await ExpoSecureStore.setItemAsync(key, value);
+};
 
-export async function secureRemove(key: string): Promise<void> {
-  await SecureStore.deleteItemAsync(key);
-}
+export const secureRemove: SecureStore['secureRemove'] = async (key) => {
+  await ExpoSecureStore.deleteItemAsync(key);
+};
+
+type Checked = Satisfies<SecureStore, typeof import('./secureStore')>;

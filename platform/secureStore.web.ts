@@ -1,5 +1,7 @@
 // The browser build keeps the same entries in the page's local storage. It is not encrypted:
 // the browser build is for trying the app out, not for keeping an owner's sign-in.
+import type { Satisfies } from './contract';
+import type { SecureStore } from './secureStore';
 
 const VALID_KEY = /^[\w.-]+$/;
 
@@ -9,14 +11,14 @@ function storage(key: string): Storage {
   return globalThis.localStorage;
 }
 
-export async function secureGet(key: string): Promise<string | null> {
-  return storage(key).getItem(key);
-}
+export const secureGet: SecureStore['secureGet'] = async (key) => storage(key).getItem(key);
 
-export async function secureSet(key: string, value: string): Promise<void> {
+export const secureSet: SecureStore['secureSet'] = async (key, value) => {
   storage(key).setItem(key, value);
-}
+};
 
-export async function secureRemove(key: string): Promise<void> {
+export const secureRemove: SecureStore['secureRemove'] = async (key) => {
   storage(key).removeItem(key);
-}
+};
+
+type Checked = Satisfies<SecureStore, typeof import('./secureStore.web')>;

@@ -1,11 +1,11 @@
 // The browser build has no share sheet for files: the file is offered as a download instead.
+import type { Satisfies } from './contract';
 import { readFile } from './files';
+import type { ShareFile } from './shareFile';
 
-export async function canShareFiles(): Promise<boolean> {
-  return typeof document !== 'undefined';
-}
+export const canShareFiles: ShareFile['canShareFiles'] = async () => typeof document !== 'undefined';
 
-export async function shareFile(url: string, mimeType: string, _title: string): Promise<void> {
+export const shareFile: ShareFile['shareFile'] = async (url, mimeType) => {
   const bytes = await readFile(url);
   const objectUrl = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: mimeType }));
   try {
@@ -19,4 +19,6 @@ export async function shareFile(url: string, mimeType: string, _title: string): 
     // Give the browser a moment to start the download before the URL goes.
     setTimeout(() => URL.revokeObjectURL(objectUrl), 10_000);
   }
-}
+};
+
+type Checked = Satisfies<ShareFile, typeof import('./shareFile.web')>;

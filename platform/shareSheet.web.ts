@@ -1,8 +1,11 @@
+import type { Satisfies } from './contract';
+import type { ShareSheet } from './shareSheet';
+
 /**
  * Browser version: the Web Share sheet. Closing it without picking a target rejects with an
  * AbortError, which is a closed sheet rather than a failure.
  */
-export async function openTextShare(title: string, message: string): Promise<void> {
+export const openTextShare: ShareSheet['openTextShare'] = async (title, message) => {
   if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') {
     throw new Error('This browser cannot share.');
   }
@@ -12,4 +15,6 @@ export async function openTextShare(title: string, message: string): Promise<voi
     if (error instanceof Error && error.name === 'AbortError') return;
     throw error;
   }
-}
+};
+
+type Checked = Satisfies<ShareSheet, typeof import('./shareSheet.web')>;

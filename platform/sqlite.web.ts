@@ -1,8 +1,12 @@
+import type { Satisfies } from './contract';
 import { expoDatabaseDirectory, openExpoConnection } from './expoSqlite';
+import type { Sqlite } from './sqlite';
 
-export const databaseDirectory = expoDatabaseDirectory;
+export const databaseDirectory: Sqlite['databaseDirectory'] = expoDatabaseDirectory;
 
-export const openDatabaseConnection = openExpoConnection;
+export const openDatabaseConnection: Sqlite['openDatabaseConnection'] = openExpoConnection;
 
 /** The browser keeps database files in the origin's private storage: there is no directory to make. */
-export async function createDirectory(_url: string): Promise<void> {}
+export const createDirectory: Sqlite['createDirectory'] = async () => {};
+
+type Checked = Satisfies<Sqlite, typeof import('./sqlite.web')>;

@@ -1,18 +1,17 @@
 // Test double for platform/appState: install with
 //   jest.mock('@/platform/appState', () => require('@/testing/appState'));
-import type { AppStatus } from '@/platform/appState';
+import type { AppState, AppStatus } from '@/platform/appState';
+import type { Satisfies } from '@/platform/contract';
 
 let state: AppStatus = 'active';
 const listeners = new Set<(state: AppStatus) => void>();
 
-export function currentAppState(): AppStatus {
-  return state;
-}
+export const currentAppState: AppState['currentAppState'] = () => state;
 
-export function onAppStateChange(listener: (state: AppStatus) => void): () => void {
+export const onAppStateChange: AppState['onAppStateChange'] = (listener) => {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
+};
 
 /** Moves the fake app to a lifecycle state and tells every listener. */
 export function setAppState(next: AppStatus): void {
@@ -23,3 +22,5 @@ export function setAppState(next: AppStatus): void {
 export function appStateListenerCount(): number {
   return listeners.size;
 }
+
+type Checked = Satisfies<AppState, typeof import('./appState')>;

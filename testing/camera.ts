@@ -1,25 +1,27 @@
 // Test double for platform/camera:
 //   jest.mock('@/platform/camera', () => require('@/testing/camera'));
-import type { ImageOptions, PickedImage } from '@/platform/pickers';
+import type { Camera } from '@/platform/camera';
+import type { Satisfies } from '@/platform/contract';
+import type { ImageOptions } from '@/platform/pickers';
 import { landInCache } from './pickers';
 
 let granted = true;
 let photos: (Uint8Array | null | Error)[] = [];
 const calls: ({ kind: 'permission' } | { kind: 'picture'; options: ImageOptions })[] = [];
 
-export const canUseCamera = true;
+export const canUseCamera: Camera['canUseCamera'] = true;
 
-export async function requestCameraPermission(): Promise<boolean> {
+export const requestCameraPermission: Camera['requestCameraPermission'] = async () => {
   calls.push({ kind: 'permission' });
   return granted;
-}
+};
 
-export async function takePicture(options: ImageOptions): Promise<PickedImage | null> {
+export const takePicture: Camera['takePicture'] = async (options) => {
   calls.push({ kind: 'picture', options });
   const next = photos.shift() ?? null;
   if (next instanceof Error) throw next;
   return next ? { uri: await landInCache(next, 'jpg') } : null;
-}
+};
 
 // ---- driving helpers ----
 
@@ -41,3 +43,5 @@ export function resetCamera(): void {
   photos = [];
   calls.length = 0;
 }
+
+type Checked = Satisfies<Camera, typeof import('./camera')>;

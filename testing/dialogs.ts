@@ -1,6 +1,8 @@
 // Test double for platform/dialogs: install with
 //   jest.mock('@/platform/dialogs', () => require('@/testing/dialogs'));
 // Each question waits until the test answers it, or takes the next queued answer.
+import type { Satisfies } from '@/platform/contract';
+import type { Dialogs } from '@/platform/dialogs';
 
 export type DialogAnswer = 'confirm' | 'cancel' | 'dismiss';
 export type DialogAsked = { title: string; cancelLabel: string; actionLabel: string };
@@ -9,7 +11,7 @@ const asked: DialogAsked[] = [];
 const queued: DialogAnswer[] = [];
 const open: ((answer: DialogAnswer) => void)[] = [];
 
-export function askDestructive(title: string, cancelLabel: string, actionLabel: string): Promise<boolean> {
+export const askDestructive: Dialogs['askDestructive'] = (title, cancelLabel, actionLabel) => {
   asked.push({ title, cancelLabel, actionLabel });
   return new Promise((resolve) => {
     const settle = (answer: DialogAnswer) => resolve(answer === 'confirm');
@@ -17,7 +19,7 @@ export function askDestructive(title: string, cancelLabel: string, actionLabel: 
     if (next) settle(next);
     else open.push(settle);
   });
-}
+};
 
 /** Every question asked so far, oldest first. */
 export function dialogsAsked(): DialogAsked[] {
@@ -45,3 +47,5 @@ export function resetDialogs(): void {
   queued.length = 0;
   open.length = 0;
 }
+
+type Checked = Satisfies<Dialogs, typeof import('./dialogs')>;

@@ -6,6 +6,8 @@ import { mkdir, readdir, readFile as fsRead, rm, stat, unlink, writeFile as fsWr
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Satisfies } from '@/platform/contract';
+import type { Files } from '@/platform/files';
 
 export type FileOperation = 'makeDirectory' | 'readFile' | 'writeFile' | 'deleteFile' | 'deleteFolder' | 'fileSize';
 
@@ -41,53 +43,47 @@ function check(operation: FileOperation, url: string): void {
   throw failure.error;
 }
 
-export function documentsDirectory(): string {
-  return folderUrl('documents');
-}
+export const documentsDirectory: Files['documentsDirectory'] = () => folderUrl('documents');
 
-export function cacheDirectory(): string {
-  return folderUrl('cache');
-}
+export const cacheDirectory: Files['cacheDirectory'] = () => folderUrl('cache');
 
-export async function makeDirectory(url: string): Promise<void> {
+export const makeDirectory: Files['makeDirectory'] = async (url) => {
   check('makeDirectory', url);
   await mkdir(pathOf(url), { recursive: true });
-}
+};
 
-export async function readFile(url: string): Promise<Uint8Array> {
+export const readFile: Files['readFile'] = async (url) => {
   check('readFile', url);
   return new Uint8Array(await fsRead(pathOf(url)));
-}
+};
 
-export async function writeFile(url: string, bytes: Uint8Array): Promise<void> {
+export const writeFile: Files['writeFile'] = async (url, bytes) => {
   check('writeFile', url);
   await fsWrite(pathOf(url), bytes);
-}
+};
 
-export async function deleteFile(url: string): Promise<void> {
+export const deleteFile: Files['deleteFile'] = async (url) => {
   check('deleteFile', url);
   await unlink(pathOf(url)).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'ENOENT') throw error;
   });
-}
+};
 
-export async function deleteFolder(url: string): Promise<void> {
+export const deleteFolder: Files['deleteFolder'] = async (url) => {
   check('deleteFolder', url);
   await rm(pathOf(url), { recursive: true, force: true });
-}
+};
 
-export async function fileSize(url: string): Promise<number | null> {
+export const fileSize: Files['fileSize'] = async (url) => {
   check('fileSize', url);
   if (!sizeKnown) return null;
   return stat(pathOf(url)).then(
     (found) => (found.isFile() ? found.size : null),
     () => null,
   );
-}
+};
 
-export function useDisplayUrl(url: string | null): string | null {
-  return url;
-}
+export const useDisplayUrl: Files['useDisplayUrl'] = (url) => url;
 
 // ---- driving helpers ----
 
@@ -153,3 +149,5 @@ export function resetFiles(): void {
   calls.length = 0;
   sizeKnown = true;
 }
+
+type Checked = Satisfies<Files, typeof import('./files')>;

@@ -1,8 +1,10 @@
 // Test double for platform/notifications: a notification system the test drives.
 //   jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
+import type { Satisfies } from '@/platform/contract';
 import type {
   ForegroundBehaviour,
   NotificationContent,
+  Notifications,
   NotificationSource,
   SystemPermission,
 } from '@/platform/notifications';
@@ -12,8 +14,8 @@ export type { ForegroundBehaviour, NotificationContent, NotificationSource, Syst
 export type FakeNotification = NotificationContent & { id: string; at: number };
 type Call = 'read' | 'request' | 'schedule' | 'present' | 'cancel' | 'channel' | 'token' | 'badge' | 'lastTap';
 
-export const notificationsAvailable = true;
-export const pushSupported = true;
+export const notificationsAvailable: Notifications['notificationsAvailable'] = true;
+export const pushSupported: Notifications['pushSupported'] = true;
 
 let status: 'granted' | 'denied' | 'undetermined' = 'undetermined';
 let answerWhenAsked: 'granted' | 'denied' = 'granted';
@@ -37,74 +39,72 @@ function call(name: Call): void {
   if (failing.has(name)) throw new Error(`The notification system failed (${name}).`);
 }
 
-export async function readPermission(): Promise<SystemPermission> {
+export const readPermission: Notifications['readPermission'] = async () => {
   call('read');
   return { granted: status === 'granted', status };
-}
+};
 
-export async function requestPermission(): Promise<SystemPermission> {
+export const requestPermission: Notifications['requestPermission'] = async () => {
   call('request');
   requests += 1;
   if (status === 'undetermined') status = answerWhenAsked;
   return { granted: status === 'granted', status };
-}
+};
 
-export async function scheduleAt(content: NotificationContent, at: Date): Promise<string> {
+export const scheduleAt: Notifications['scheduleAt'] = async (content, at) => {
   call('schedule');
   const id = `n-${nextId++}`;
   scheduled.push({ ...content, id, at: at.getTime() });
   return id;
-}
+};
 
-export async function presentNow(content: NotificationContent): Promise<void> {
+export const presentNow: Notifications['presentNow'] = async (content) => {
   call('present');
   presented.push({ ...content, id: `shown-${nextId++}`, at: Date.now() });
-}
+};
 
-export async function cancelScheduled(id: string): Promise<void> {
+export const cancelScheduled: Notifications['cancelScheduled'] = async (id) => {
   call('cancel');
   const index = scheduled.findIndex((item) => item.id === id);
   if (index < 0) throw new Error(`No scheduled notification has the id ${id}.`);
   scheduled.splice(index, 1);
   cancelled.push(id);
-}
+};
 
-export function setForegroundHandler(decide: (source: NotificationSource) => ForegroundBehaviour): void {
+export const setForegroundHandler: Notifications['setForegroundHandler'] = (decide) => {
   handler = decide;
   handlerInstalls += 1;
-}
+};
 
-export async function setChannel(id: string, name: string): Promise<void> {
+export const setChannel: Notifications['setChannel'] = async (id, name) => {
   call('channel');
   channels.push({ id, name });
-}
+};
 
-export function pushProjectId(): string {
-  return projectId;
-}
+export const pushProjectId: Notifications['pushProjectId'] = () => projectId;
 
-export async function fetchPushToken(forProject: string): Promise<string> {
+export const fetchPushToken: Notifications['fetchPushToken'] = async (forProject) => {
   tokenRequests.push(forProject);
   call('token');
   return token;
-}
+};
 
-export async function setBadge(count: number): Promise<void> {
+export const setBadge: Notifications['setBadge'] = async (count) => {
   call('badge');
   badge = count;
-}
+};
 
-export async function lastTapData(): Promise<unknown> {
+export const lastTapData: Notifications['lastTapData'] = async () => {
   call('lastTap');
   return lastTap;
-}
+};
 
-export function onTap(listener: (data: unknown) => void): () => void {
+export const onTap: Notifications['onTap'] = (listener) => {
   tapListeners.add(listener);
   return () => {
     tapListeners.delete(listener);
   };
-}
+};
 
 // Driving helpers.
 
@@ -209,3 +209,5 @@ export function pushTokenRequests(): string[] {
 export function failNotificationCalls(...calls: Call[]): void {
   failing = new Set(calls);
 }
+
+type Checked = Satisfies<Notifications, typeof import('./notifications')>;

@@ -1,13 +1,15 @@
 // Test double for platform/openUrl: records what was opened.
 //   jest.mock('@/platform/openUrl', () => require('@/testing/openUrl'));
+import type { Satisfies } from '@/platform/contract';
+import type { OpenUrl } from '@/platform/openUrl';
 
 let opened: string[] = [];
 let failing = false;
 
-export async function openUrl(url: string): Promise<void> {
+export const openUrl: OpenUrl['openUrl'] = async (url) => {
   if (failing) throw new Error('No app can open this address.');
   opened.push(url);
-}
+};
 
 export function openedUrls(): string[] {
   return [...opened];
@@ -22,3 +24,5 @@ export function resetOpenUrl(): void {
   opened = [];
   failing = false;
 }
+
+type Checked = Satisfies<OpenUrl, typeof import('./openUrl')>;

@@ -1,7 +1,8 @@
 // Test double for platform/pickers: queue what the owner "picks"; picked bytes land in the cache
 // folder of the files double, as the real pickers leave them.
 //   jest.mock('@/platform/pickers', () => require('@/testing/pickers'));
-import type { ImageOptions, PickedDocument, PickedImage } from '@/platform/pickers';
+import type { Satisfies } from '@/platform/contract';
+import type { ImageOptions, Pickers } from '@/platform/pickers';
 import { cacheDirectory, makeDirectory, writeFile } from './files';
 
 type Queued<T> = T | null | Error;
@@ -14,7 +15,7 @@ let documents: Queued<QueuedDocument>[] = [];
 let count = 0;
 const calls: ({ kind: 'image'; options: ImageOptions } | { kind: 'document'; types: string[] })[] = [];
 
-export const canPickFiles = true;
+export const canPickFiles: Pickers['canPickFiles'] = true;
 
 /** Writes bytes into the double's cache folder and answers their URL (shared with the camera double). */
 export async function landInCache(bytes: Uint8Array, extension: string): Promise<string> {
@@ -25,14 +26,14 @@ export async function landInCache(bytes: Uint8Array, extension: string): Promise
   return url;
 }
 
-export async function pickImage(options: ImageOptions): Promise<PickedImage | null> {
+export const pickImage: Pickers['pickImage'] = async (options) => {
   calls.push({ kind: 'image', options });
   const next = images.shift() ?? null;
   if (next instanceof Error) throw next;
   return next ? { uri: await landInCache(next, 'jpg') } : null;
-}
+};
 
-export async function pickDocument(types: string[]): Promise<PickedDocument | null> {
+export const pickDocument: Pickers['pickDocument'] = async (types) => {
   calls.push({ kind: 'document', types });
   const next = documents.shift() ?? null;
   if (next instanceof Error) throw next;
@@ -40,7 +41,7 @@ export async function pickDocument(types: string[]): Promise<PickedDocument | nu
   const uri = await landInCache(next.bytes, 'pick');
   const size = next.size === undefined ? next.bytes.length : next.size;
   return { uri, name: next.name, mimeType: next.type ?? null, size };
-}
+};
 
 // ---- driving helpers ----
 
@@ -63,3 +64,5 @@ export function resetPickers(): void {
   documents = [];
   calls.length = 0;
 }
+
+type Checked = Satisfies<Pickers, typeof import('./pickers')>;

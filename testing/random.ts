@@ -1,16 +1,15 @@
 // Test double for platform/random over node's crypto; `seedRandom` makes runs repeatable.
 //   jest.mock('@/platform/random', () => require('@/testing/random'));
 import { randomBytes as nodeRandomBytes, randomUUID } from 'node:crypto';
+import type { Satisfies } from '@/platform/contract';
+import type { Random } from '@/platform/random';
 
 let fixed: ((count: number) => Uint8Array) | null = null;
 
-export function randomBytes(count: number): Uint8Array {
-  return fixed ? fixed(count) : new Uint8Array(nodeRandomBytes(count));
-}
+export const randomBytes: Random['randomBytes'] = (count) =>
+  fixed ? fixed(count) : new Uint8Array(nodeRandomBytes(count));
 
-export function randomUuid(): string {
-  return randomUUID();
-}
+export const randomUuid: Random['randomUuid'] = () => randomUUID();
 
 /** Answers bytes counting up from `start` until reset with `seedRandom(null)`. */
 export function seedRandom(start: number | null): void {
@@ -21,3 +20,5 @@ export function seedRandom(start: number | null): void {
   let next = start;
   fixed = (count) => Uint8Array.from({ length: count }, () => next++ & 0xff);
 }
+
+type Checked = Satisfies<Random, typeof import('./random')>;

@@ -1,5 +1,7 @@
 // Test double for platform/secureStore: an in-memory store with failure injection.
 //   jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
+import type { Satisfies } from '@/platform/contract';
+import type { SecureStore } from '@/platform/secureStore';
 
 type Operation = 'get' | 'set' | 'remove';
 
@@ -17,21 +19,21 @@ async function step(operation: Operation, key: string): Promise<void> {
   if (failing?.(operation, key)) throw new Error('The secure store is not available.');
 }
 
-export async function secureGet(key: string): Promise<string | null> {
+export const secureGet: SecureStore['secureGet'] = async (key) => {
   await step('get', key);
   return entries.get(key) ?? null;
-}
+};
 
-export async function secureSet(key: string, value: string): Promise<void> {
+export const secureSet: SecureStore['secureSet'] = async (key, value) => {
   await step('set', key);
   // The phone's store keeps UTF-8, which replaces a lone half of a surrogate pair.
   entries.set(key, Buffer.from(value, 'utf8').toString('utf8'));
-}
+};
 
-export async function secureRemove(key: string): Promise<void> {
+export const secureRemove: SecureStore['secureRemove'] = async (key) => {
   await step('remove', key);
   entries.delete(key);
-}
+};
 
 /** Empties the store, clears the log and stops any failure. */
 export function resetSecureStore(): void {
@@ -60,3 +62,5 @@ export function putSecureEntry(key: string, value: string | null): void {
 export function secureLog(): string[] {
   return [...log];
 }
+
+type Checked = Satisfies<SecureStore, typeof import('./secureStore')>;

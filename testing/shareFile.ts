@@ -1,5 +1,7 @@
 // Test double for platform/shareFile: records each share with the file's content at that moment.
 //   jest.mock('@/platform/shareFile', () => require('@/testing/shareFile'));
+import type { Satisfies } from '@/platform/contract';
+import type { ShareFile } from '@/platform/shareFile';
 import { readFile } from './files';
 
 export type SharedFile = { url: string; mimeType: string; title: string; bytes: Uint8Array };
@@ -8,14 +10,12 @@ let available = true;
 let failure: Error | null = null;
 const shared: SharedFile[] = [];
 
-export async function canShareFiles(): Promise<boolean> {
-  return available;
-}
+export const canShareFiles: ShareFile['canShareFiles'] = async () => available;
 
-export async function shareFile(url: string, mimeType: string, title: string): Promise<void> {
+export const shareFile: ShareFile['shareFile'] = async (url, mimeType, title) => {
   if (failure) throw failure;
   shared.push({ url, mimeType, title, bytes: await readFile(url) });
-}
+};
 
 // ---- driving helpers ----
 
@@ -37,3 +37,5 @@ export function resetSharing(): void {
   failure = null;
   shared.length = 0;
 }
+
+type Checked = Satisfies<ShareFile, typeof import('./shareFile')>;

@@ -5,7 +5,8 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SqlConnection } from '@/store/types';
+import type { Satisfies } from '@/platform/contract';
+import type { Sqlite } from '@/platform/sqlite';
 import { openNodeConnection } from './sqliteNode';
 
 let directory: string | null = null;
@@ -14,17 +15,17 @@ const connections: { name: string; open: boolean }[] = [];
 const created: string[] = [];
 const closers: (() => Promise<void>)[] = [];
 
-export function databaseDirectory(): string {
+export const databaseDirectory: Sqlite['databaseDirectory'] = () => {
   if (!directory) directory = mkdtempSync(join(tmpdir(), 'tamsel-db-'));
   return directory;
-}
+};
 
-export async function createDirectory(url: string): Promise<void> {
+export const createDirectory: Sqlite['createDirectory'] = async (url) => {
   created.push(url);
   mkdirSync(url.startsWith('file:') ? fileURLToPath(url) : url, { recursive: true });
-}
+};
 
-export async function openDatabaseConnection(name: string): Promise<SqlConnection> {
+export const openDatabaseConnection: Sqlite['openDatabaseConnection'] = async (name) => {
   if (gate) await gate;
   const connection = openNodeConnection(join(databaseDirectory(), name));
   const entry = { name, open: true };
@@ -36,7 +37,7 @@ export async function openDatabaseConnection(name: string): Promise<SqlConnectio
   };
   closers.push(close);
   return { run: connection.run, all: connection.all, close };
-}
+};
 
 /** Makes the next opens wait until the answered function is called. */
 export function holdOpens(): () => void {
@@ -74,3 +75,5 @@ export async function closeOpenConnections(): Promise<void> {
 export function createdDirectories(): readonly string[] {
   return created;
 }
+
+type Checked = Satisfies<Sqlite, typeof import('./sqlite')>;

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { AppInfoSource } from '@/platform/appInfo';
 import { appStateListenerCount, setAppState } from '@/testing/appState';
 import { failOpenUrl, openedUrls, resetOpenUrl } from '@/testing/openUrl';
 import { failSecureStore, putSecureEntry, resetSecureStore, secureEntries } from '@/testing/secureStore';
@@ -9,7 +10,7 @@ jest.mock('@/platform/openUrl', () => require('@/testing/openUrl'));
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 jest.mock('@/platform/appInfo', () => ({
   appInfo: () => ({ version: '1.4.9', projectId: '', platform: 'android', osVersion: '' }),
-}));
+}) satisfies AppInfoSource);
 jest.mock('@/frame/config', () => ({ config: { siteUrl: 'https://tamsel.example/' } }));
 
 const NOW = Date.UTC(2025, 2, 3, 9, 0);
