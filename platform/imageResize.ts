@@ -1,5 +1,6 @@
 // Resizing a picture to a width (height in proportion) and saving it as JPEG.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import type { Satisfies } from './contract';
+import { resizeWithManipulator } from './expoImageResize';
 
 export type ResizedImage = {
   /** Where the resized JPEG was saved (a temporary file the caller deletes). */
@@ -8,13 +9,11 @@ export type ResizedImage = {
   base64: string | null;
 };
 
-export async function resizeImage(
-  sourceUrl: string,
-  width: number,
-  quality: number,
-  withBase64 = false,
-): Promise<ResizedImage> {
-  const image = await ImageManipulator.manipulate(sourceUrl).resize({ width }).renderAsync();
-  const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG, base64: withBase64 });
-  return { uri: saved.uri, base64: saved.base64 ?? null };
-}
+export type ImageResize = {
+  /** `quality` is the JPEG compression from 0 to 1; the base64 text only when `withBase64`. */
+  resizeImage: (sourceUrl: string, width: number, quality: number, withBase64?: boolean) => Promise<ResizedImage>;
+};
+
+export const resizeImage: ImageResize['resizeImage'] = resizeWithManipulator;
+
+type Checked = Satisfies<ImageResize, typeof import('./imageResize')>;
