@@ -1,42 +1,45 @@
-// Expo's config with the React hooks rules, plus two rules of this app: feature code writes
-// text through the kit (so fonts and colours follow the theme) and takes colours from the theme.
+// Expo's config with the React hooks rules, plus the app's own boundaries: native modules only
+// through platform/, the back ends only through cloud/, and in feature code text through the kit
+// (so fonts and colours follow the theme) and colours from the theme.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const NATIVE_MODULES = [
+  'expo-sqlite', 'expo-secure-store', 'expo-notifications', 'expo-file-system', 'expo-crypto',
+  'expo-image-picker', 'expo-document-picker', 'expo-image-manipulator', 'expo-sharing', 'expo-camera',
+  'expo-constants', 'expo-linking',
+].map((name) => ({ name, message: 'Reach native modules through platform/.' }));
+const BACK_END_CLIENT = { name: '@supabase/supabase-js', message: 'Reach the back ends through cloud/.' };
+const KIT_TEXT = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message: 'Write text with the kit’s text components (frame/kit), which take the theme’s fonts and colours.',
+};
+const COLOUR_LITERALS = [
+  {
+    selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+    message: 'Take colours from the theme (frame/theme) instead of writing them in.',
+  },
+  {
+    selector: 'Literal[value=/^(rgb|rgba|hsl|hsla)\\(/]',
+    message: 'Take colours from the theme (frame/theme) instead of writing them in.',
+  },
+];
+
 const FEATURE_CODE = ['screens/**', 'pets/**', 'cloud/**', 'vetlink/**', 'travel/**', 'sharing/**', 'ferlo/**', 'talk/**'];
+const TOOLING = ['platform/**', 'testing/**', 'localcloud/**', 'e2e/**', 'bench/**', 'scripts/**', '**/__tests__/**'];
+const restrictedImports = (...paths) => ({ 'no-restricted-imports': ['error', { paths }] });
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.expo/**', 'e2e/output/**', 'test-results/**', '.localcloud/**'],
   },
+  { files: ['**/*.{ts,tsx}'], ignores: TOOLING, rules: restrictedImports(...NATIVE_MODULES, BACK_END_CLIENT) },
   {
     files: FEATURE_CODE,
-    ignores: ['**/__tests__/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text'],
-              message: 'Write text with the kit’s text components (frame/kit), which take the theme’s fonts and colours.',
-            },
-          ],
-        },
-      ],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
-          message: 'Take colours from the theme (frame/theme) instead of writing them in.',
-        },
-        {
-          selector: 'Literal[value=/^(rgb|rgba|hsl|hsla)\\(/]',
-          message: 'Take colours from the theme (frame/theme) instead of writing them in.',
-        },
-      ],
-    },
+    ignores: TOOLING,
+    rules: { ...restrictedImports(...NATIVE_MODULES, BACK_END_CLIENT, KIT_TEXT), 'no-restricted-syntax': ['error', ...COLOUR_LITERALS] },
   },
+  { files: ['cloud/**'], ignores: TOOLING, rules: restrictedImports(...NATIVE_MODULES, KIT_TEXT) },
 ]);
