@@ -1,118 +1,73 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, View } from 'react-native';
 import { Body, Button, Card, confirm, Field, Note, Page, Row } from '@/frame/kit';
-import {
-  FileTooLarge,
-  MAX_DOCUMENT_BYTES,
-  NO_SHARING_MESSAGE,
-  pickFile,
-  removeFile,
-  saveCopy,
-  storeFile,
-  useFileUrl,
-  type PickedFile,
-} from '@/store/files';
-import { createLocalId } from '@/store/ids';
-import type { Document, Pet, Repository, Vaccination } from '@/store/types';
+import { useAction } from '@/frame/useAction';
+import { NO_SHARING_MESSAGE, saveCopy, useFileUrl } from '@/store/files';
+import type { Document, Pet, Vaccination } from '@/store/types';
 import {
   copyFileName,
   deleteDocumentTitle,
   documentDetail,
   documentList,
-  documentTitle,
-  DOCUMENT_TYPES,
   isPhoto,
-  pickedExtension,
-  pickedFileProblem,
-  TOO_LARGE_MESSAGE,
+  pickDocument,
+  removeDocument,
+  storeDocument,
 } from './documentRules';
-import { FormNote, RecordScreen, RowButton, useFormNote, usePetRecords } from './recordScreen';
+import { FormNote, RecordScreen, RowButton, usePetRecords } from './recordScreen';
 
-const NOT_STORED = 'That file could not be saved. Try again, or try a smaller file.';
-const NOT_PICKED = 'That file could not be opened. Try again, or choose another file.';
 const NOT_SHARED = 'That document could not be shared. Try again.';
 
+// The file system's own errors name paths, not what the owner can do.
+const notShared = (failure: unknown) =>
+  failure instanceof Error && failure.message === NO_SHARING_MESSAGE ? NO_SHARING_MESSAGE : NOT_SHARED;
+
 export function Documents() {
-  const { repository, records } = usePetRecords(async (repo, petId) => {
+  const { records } = usePetRecords(async (repo, petId) => {
     const [documents, vaccinations] = await Promise.all([repo.documents.list(petId), repo.vaccinations.list(petId)]);
     return { documents, vaccinations };
   });
   return (
     <RecordScreen records={records}>
       {({ pet, documents, vaccinations }) => (
-        <DocumentPage pet={pet} documents={documents} vaccinations={vaccinations} repository={repository} />
+        <DocumentPage pet={pet} documents={documents} vaccinations={vaccinations} />
       )}
     </RecordScreen>
   );
 }
 
-type PageProps = { pet: Pet; documents: Document[]; vaccinations: Vaccination[]; repository: Repository | null };
+type PageProps = { pet: Pet; documents: Document[]; vaccinations: Vaccination[] };
 
-function DocumentPage({ pet, documents, vaccinations, repository }: PageProps) {
+function DocumentPage({ pet, documents, vaccinations }: PageProps) {
   const [title, setTitle] = useState('');
-  const [busy, setBusy] = useState(false);
-  const storing = useRef(false);
+  // Only while the picked file is stored: the picker itself is not "Saving…".
+  const [storing, setStoring] = useState(false);
   const [viewingId, setViewingId] = useState<string | null>(null);
-  const { error, setError, write } = useFormNote(repository);
+  const { run, error } = useAction();
   const viewing = documents.find((document) => document.id === viewingId) ?? null;
 
-  async function add() {
-    if (!repository || storing.current) return;
-    setError(null);
-    let picked: PickedFile | null;
-    try {
-      picked = await pickFile(DOCUMENT_TYPES, MAX_DOCUMENT_BYTES);
-    } catch (failure) {
-      setError(failure instanceof FileTooLarge ? TOO_LARGE_MESSAGE : NOT_PICKED);
-      return;
-    }
-    if (!picked) return;
-    const problem = pickedFileProblem(picked);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    storing.current = true;
-    setBusy(true);
-    let path: string | null = null;
-    try {
-      path = await storeFile(picked.bytes, 'documents', pickedExtension(picked));
-      await repository.documents.save({
-        id: createLocalId(),
-        petId: pet.id,
-        title: documentTitle(title, picked.name),
-        filePath: path,
-        mimeType: picked.type,
-        createdAt: new Date().toISOString(),
-      });
-      setTitle('');
-    } catch {
-      // No record holds the stored file, so nothing would ever remove it.
-      if (path) await removeFile(path);
-      setError(NOT_STORED);
-    } finally {
-      storing.current = false;
-      setBusy(false);
-    }
-  }
+  const add = () =>
+    run(async (repo) => {
+      const picked = await pickDocument();
+      if (!picked) return;
+      setStoring(true);
+      try {
+        await storeDocument(repo, pet.id, title, picked);
+        setTitle('');
+      } finally {
+        setStoring(false);
+      }
+    });
 
-  async function share(document: Document) {
-    try {
-      await saveCopy(document.filePath, copyFileName(document), document.mimeType);
-    } catch (failure) {
-      // The file system's own errors name paths, not what the owner can do.
-      setError(failure instanceof Error && failure.message === NO_SHARING_MESSAGE ? NO_SHARING_MESSAGE : NOT_SHARED);
-    }
-  }
+  const share = (document: Document) =>
+    run(() => saveCopy(document.filePath, copyFileName(document), document.mimeType), { failure: notShared });
 
   async function askToDelete(document: Document) {
     const onVaccination = vaccinations.some((vaccination) => vaccination.documentId === document.id);
     if (!(await confirm(deleteDocumentTitle(document, onVaccination)))) return;
-    await write(async (repo) => {
-      await repo.documents.remove(document.id);
-      await removeFile(document.filePath);
+    if (await run((repo) => removeDocument(repo, document))) {
       setViewingId((current) => (current === document.id ? null : current));
-    });
+    }
   }
 
   const list = documentList(documents);
@@ -130,8 +85,8 @@ function DocumentPage({ pet, documents, vaccinations, repository }: PageProps) {
         />
         <FormNote error={error} />
         <Button
-          label={busy ? 'Saving…' : 'Choose a photo or PDF'}
-          disabled={busy}
+          label={storing ? 'Saving…' : 'Choose a photo or PDF'}
+          disabled={storing}
           onPress={() => void add()}
         />
         <Note>Kept on this device only, and included in your encrypted backup.</Note>

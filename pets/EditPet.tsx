@@ -1,51 +1,49 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Avatar, Button, Card, Choice, DateField, Field, Note, Page, s } from '@/frame/kit';
 import { font, useTheme } from '@/frame/theme';
-import { pickPhoto, removeFile, storeFile } from '@/store/files';
-import type { Pet, PetDetails, Repository } from '@/store/types';
+import { useAction } from '@/frame/useAction';
+import type { Pet, PetDetails } from '@/store/types';
 import { deletePet } from './deletePet';
 import {
+  changePetPhoto,
   currentSpeciesId,
-  editedDetails,
-  editedPet,
-  editFormError,
   editFormOf,
   NEUTERED_CHOICES,
+  removePetPhoto,
+  savePetDetails,
   SEX_CHOICES,
   type EditPetForm,
 } from './editPetRules';
-import { PICTURE_UNUSABLE } from './keepsakes';
 import { asksNeutered, asksSex } from './newPetRules';
-import { FormNote, NOT_SAVED, RecordScreen, usePetRecords } from './recordScreen';
-import { getProfile, isRemembered } from './records';
+import { getProfile, isRemembered } from './profileRules';
+import { FormNote, RecordScreen, usePetRecords } from './recordScreen';
 import { pickerPalette, SpeciesPicker } from './SpeciesPicker';
 
 export function EditPet() {
-  const { repository, records } = usePetRecords(async (repo, petId) => {
+  const { records } = usePetRecords(async (repo, petId) => {
     const [profile, details] = await Promise.all([getProfile(repo, petId), repo.petDetails.get(petId)]);
     return { remembered: isRemembered(profile), details };
   });
   return (
     <RecordScreen records={records}>
       {({ pet, remembered, details }) => (
-        <PetDetailsForm repository={repository} pet={pet} remembered={remembered} details={details} />
+        <PetDetailsForm pet={pet} remembered={remembered} details={details} />
       )}
     </RecordScreen>
   );
 }
 
-type FormProps = { repository: Repository | null; pet: Pet; remembered: boolean; details: PetDetails | null };
+type FormProps = { pet: Pet; remembered: boolean; details: PetDetails | null };
 
 /** Mounted with the first answer, so the form starts from it and later answers only feed the writes. */
-function PetDetailsForm({ repository, pet, remembered, details }: FormProps) {
+function PetDetailsForm({ pet, remembered, details }: FormProps) {
   const router = useRouter();
   const theme = useTheme();
   const [form, setForm] = useState<EditPetForm>(() => editFormOf(pet, details));
-  const [error, setError] = useState<string | null>(null);
+  const { run, error } = useAction();
   const [saved, setSaved] = useState<string | null>(null);
-  const busy = useRef(false);
 
   const speciesId = currentSpeciesId(pet, form);
   const edit = (change: Partial<EditPetForm>) => {
@@ -53,84 +51,30 @@ function PetDetailsForm({ repository, pet, remembered, details }: FormProps) {
     setSaved(null);
   };
 
-  // One write at a time: a second tap while a photo is stored or a deletion runs does nothing.
-  async function once(step: () => Promise<void>) {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await step();
-    } finally {
-      busy.current = false;
-    }
-  }
-
-  const changePhoto = (repo: Repository) =>
-    once(async () => {
-      let path: string | null = null;
-      try {
-        const bytes = await pickPhoto();
-        if (!bytes) return;
-        path = await storeFile(bytes, 'photos', 'jpg');
-        await repo.pets.save({ ...pet, photoPath: path });
-      } catch {
-        await removeFile(path);
-        setError(PICTURE_UNUSABLE);
-        return;
-      }
-      await removeFile(pet.photoPath);
-      setError(null);
-      setSaved('Photo saved.');
+  const changePhoto = () =>
+    run(async (repo) => {
+      if (await changePetPhoto(repo, pet)) setSaved('Photo saved.');
     });
 
-  const removePhoto = (repo: Repository) =>
-    once(async () => {
-      try {
-        await repo.pets.save({ ...pet, photoPath: null });
-      } catch {
-        setError(NOT_SAVED);
-        return;
-      }
-      await removeFile(pet.photoPath);
-    });
+  const removePhoto = () => run((repo) => removePetPhoto(repo, pet));
 
-  const save = (repo: Repository) =>
-    once(async () => {
-      const problem = editFormError(form);
-      if (problem) {
-        setError(problem);
-        return;
-      }
-      setError(null);
-      try {
-        const nextDetails = editedDetails(pet, details, form);
-        await repo.pets.save(editedPet(pet, form));
-        if (nextDetails) await repo.petDetails.save(nextDetails);
-      } catch {
-        setError(NOT_SAVED);
-        return;
-      }
-      // Back to the pet page it was opened from, or to that page when opened by a link.
-      if (router.canGoBack()) router.back();
-      else router.replace(`/pet/${pet.id}`);
-    });
+  const save = async () => {
+    if (!(await run((repo) => savePetDetails(repo, pet, details, form)))) return;
+    // Back to the pet page it was opened from, or to that page when opened by a link.
+    if (router.canGoBack()) router.back();
+    else router.replace(`/pet/${pet.id}`);
+  };
 
-  const remove = (repo: Repository) =>
-    once(async () => {
-      let deleted = false;
-      try {
-        deleted = await deletePet(repo, pet);
-      } catch {
-        setError(`${pet.name} could not be deleted. Please try again.`);
-        return;
-      }
-      if (!deleted) return;
-      // Every screen above the first goes, and Home takes the first one's place.
-      if (router.canDismiss()) router.dismissAll();
-      router.replace('/');
-    });
-
-  const withRepository = (step: (repo: Repository) => Promise<void>) => () => {
-    if (repository) void step(repository);
+  const remove = async () => {
+    let deleted = false;
+    const failure = `${pet.name} could not be deleted. Please try again.`;
+    await run(async (repo) => {
+      deleted = await deletePet(repo, pet);
+    }, { failure });
+    if (!deleted) return;
+    // Every screen above the first goes, and Home takes the first one's place.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/');
   };
 
   return (
@@ -141,9 +85,9 @@ function PetDetailsForm({ repository, pet, remembered, details }: FormProps) {
           <Button
             kind="quiet"
             label={pet.photoPath ? 'Change photo' : 'Add a photo'}
-            onPress={withRepository(changePhoto)}
+            onPress={() => void changePhoto()}
           />
-          {pet.photoPath ? <Button kind="quiet" label="Remove photo" onPress={withRepository(removePhoto)} /> : null}
+          {pet.photoPath ? <Button kind="quiet" label="Remove photo" onPress={() => void removePhoto()} /> : null}
         </View>
       </View>
       {saved ? <Note tone="ok">{saved}</Note> : null}
@@ -177,7 +121,7 @@ function PetDetailsForm({ repository, pet, remembered, details }: FormProps) {
         onChangeText={(microchip) => edit({ microchip })}
       />
       <FormNote error={error} />
-      <Button label="Save changes" onPress={withRepository(save)} />
+      <Button label="Save changes" onPress={() => void save()} />
       <Card title="In memory">
         <Note>
           {remembered
@@ -192,7 +136,7 @@ function PetDetailsForm({ repository, pet, remembered, details }: FormProps) {
       </Card>
       <Card title="Delete">
         <Note>{`Removes ${pet.name} and their weights, reminders, vaccinations, documents and posters from this device.`}</Note>
-        <Button kind="alert" label={`Delete ${pet.name}`} onPress={withRepository(remove)} />
+        <Button kind="alert" label={`Delete ${pet.name}`} onPress={() => void remove()} />
       </Card>
     </Page>
   );

@@ -3,24 +3,24 @@ import { View } from 'react-native';
 import { todayLocal } from '@/frame/dates';
 import { Badge, Button, Choice, confirm, DateField, Field, Note, Card, Page, Row } from '@/frame/kit';
 import { useTheme } from '@/frame/theme';
-import { createLocalId } from '@/store/ids';
 import type { Document, Insurance, Pet } from '@/store/types';
 import {
   chosenDocument,
+  claimPrefill,
   COVER_PRESETS,
   documentOptions,
   EMPTY_INSURANCE_FORM,
   formOfPolicy,
-  insuranceFormError,
   NO_DOCUMENT,
   policyDetail,
-  policyFromForm,
   RENEWAL_BADGE,
+  renewalState,
+  savePolicy,
   type InsuranceForm,
 } from './insuranceForm';
+import { vetMessageParams } from './recordCommon';
 import { useRecordForm } from './recordForm';
 import { FormNote, RecordScreen, RowButton, usePetRecords } from './recordScreen';
-import { claimPrefill, renewalState, vetMessageParams } from './records';
 
 export function InsuranceScreen() {
   const router = useRouter();
@@ -28,18 +28,17 @@ export function InsuranceScreen() {
     const [policies, documents] = await Promise.all([repo.insurance.list(petId), repo.documents.list(petId)]);
     return { policies, documents };
   });
-  const { form, edit, load, reset, submit, write, error } = useRecordForm(EMPTY_INSURANCE_FORM, repository);
+  const { form, edit, load, reset, run, error } = useRecordForm(EMPTY_INSURANCE_FORM);
 
-  const save = (pet: Pet, documents: readonly Document[]) =>
-    submit(insuranceFormError(form), (repo) =>
-      repo.insurance.save(policyFromForm(form, pet.id, documents, createLocalId)),
-    );
+  async function save(pet: Pet, documents: readonly Document[]) {
+    if (await run((repo) => savePolicy(repo, form, pet.id, documents))) reset();
+  }
 
   async function askToDelete(policy: Insurance) {
     if (!repository) return;
     if (!(await confirm(`Delete the ${policy.insurer} policy?`))) return;
     // The form keeps a policy being changed: saving it stores it again under its id.
-    await write((repo) => repo.insurance.remove(policy.id));
+    await run((repo) => repo.insurance.remove(policy.id));
   }
 
   function askForClaim(pet: Pet, policy: Insurance) {

@@ -3,19 +3,20 @@ import { View } from 'react-native';
 import { todayLocal } from '@/frame/dates';
 import { Button, Card, confirm, DateField, Field, Note, Page, Row } from '@/frame/kit';
 import { useTheme } from '@/frame/theme';
-import { createLocalId } from '@/store/ids';
 import type { Medicine, MedicineLog, Pet } from '@/store/types';
 import {
   EMPTY_MEDICINE_FORM,
   formOfMedicine,
+  markMedicineGiven,
+  medicineCurrent,
   medicineDetail,
-  medicineFormError,
-  medicineFromForm,
   medicinesByState,
+  repeatPrefill,
+  saveMedicine,
 } from './medicineForm';
+import { vetMessageParams } from './recordCommon';
 import { useRecordForm } from './recordForm';
 import { FormNote, RecordScreen, RowButton, usePetRecords } from './recordScreen';
-import { medicineCurrent, repeatPrefill, vetMessageParams } from './records';
 
 const MEDICINES_NOTE =
   "This list is what you tell us. We never suggest doses or treatments. Follow your vet's instructions on the label.";
@@ -26,31 +27,16 @@ export function Medicines() {
     const [medicines, logs] = await Promise.all([repo.medicines.list(petId), repo.medicineLogs.list(petId)]);
     return { medicines, logs };
   });
-  const { form, edit, load, reset, submit, write, error, editing } = useRecordForm(EMPTY_MEDICINE_FORM, repository);
+  const { form, edit, load, reset, run, error, editing } = useRecordForm(EMPTY_MEDICINE_FORM);
 
-  const save = (pet: Pet, stored: readonly Medicine[]) =>
-    submit(medicineFormError(form), (repo) =>
-      repo.medicines.save(medicineFromForm(form, pet.id, stored, createLocalId, new Date().toISOString())),
-    );
-
-  function markGiven(pet: Pet, medicine: Medicine) {
-    const log: MedicineLog = {
-      id: createLocalId(),
-      petId: pet.id,
-      medicineId: medicine.id,
-      givenAt: new Date().toISOString(),
-      note: null,
-    };
-    return write((repo) => repo.medicineLogs.save(log));
+  async function save(pet: Pet, stored: readonly Medicine[]) {
+    if (await run((repo) => saveMedicine(repo, form, pet.id, stored))) reset();
   }
 
   async function askToDelete(pet: Pet, medicine: Medicine) {
     if (!repository) return;
     if (!(await confirm(`Delete ${medicine.name} from ${pet.name}'s medicines?`))) return;
-    await write(async (repo) => {
-      await repo.medicines.remove(medicine.id);
-      if (editing.current === medicine.id) reset();
-    });
+    if ((await run((repo) => repo.medicines.remove(medicine.id))) && editing.current === medicine.id) reset();
   }
 
   function askForRepeat(pet: Pet, medicine: Medicine) {
@@ -70,7 +56,7 @@ export function Medicines() {
             current={medicineCurrent(medicine, today)}
             last={index === list.length - 1}
             onRepeat={() => askForRepeat(pet, medicine)}
-            onGiven={() => void markGiven(pet, medicine)}
+            onGiven={() => void run((repo) => markMedicineGiven(repo, medicine))}
             onEdit={() => load(formOfMedicine(medicine))}
             onDelete={() => void askToDelete(pet, medicine)}
           />

@@ -1,23 +1,23 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { dateLabel, isLocalDate, todayLocal } from '@/frame/dates';
 import { Avatar, Button, Card, confirm, DateField, Field, Note, Page } from '@/frame/kit';
 import { reminderScheduler } from '@/frame/notifications';
 import { font, useTheme } from '@/frame/theme';
+import { OwnerError, useAction } from '@/frame/useAction';
 import type { Keepsake, Pet, PetProfile, Repository } from '@/store/types';
 import { KeepsakeGrid } from './KeepsakeGrid';
-import { addKeepsake, PICTURE_UNUSABLE, removeKeepsake } from './keepsakes';
-import { FormNote, NOT_SAVED, RecordScreen, usePetRecords } from './recordScreen';
-import { bringPetBack, getProfile, isRemembered, rememberPet, tidy } from './records';
+import { addKeepsake, removeKeepsake } from './keepsakes';
+import { bringPetBack, getProfile, isRemembered, rememberPet, saveMemoryNote } from './profileRules';
+import { FormNote, RecordScreen, usePetRecords } from './recordScreen';
 
 /** Which part of the page a note belongs to. */
 type Place = 'form' | 'words' | 'photos' | 'back';
-type PageNote = { place: Place; text: string } | null;
 
 export function Memory() {
   const router = useRouter();
-  const { repository, records } = usePetRecords(async (repo, petId) => {
+  const { records } = usePetRecords(async (repo, petId) => {
     const [profile, keepsakes] = await Promise.all([getProfile(repo, petId), repo.keepsakes.list(petId)]);
     return { profile, keepsakes };
   });
@@ -27,44 +27,33 @@ export function Memory() {
   // The note just saved, with the profile it replaced: shown until the live query answers
   // again, so the field does not flash the old words in between.
   const [saved, setSaved] = useState<{ note: string | null; over: PetProfile } | null>(null);
-  const [note, setNote] = useState<PageNote>(null);
-  const busy = useRef(false);
+  const action = useAction();
+  const [place, setPlace] = useState<Place>('form');
 
   // One step at a time; a refused write is told where it happened and the page stays as it was.
-  async function run(place: Place, step: () => Promise<void>, failure = NOT_SAVED) {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await step();
-    } catch {
-      setNote({ place, text: failure });
-    } finally {
-      busy.current = false;
-    }
-  }
+  const run = (at: Place, step: (repo: Repository) => Promise<unknown>) =>
+    action.run(async (repo) => {
+      setPlace(at);
+      await step(repo);
+    });
 
   return (
     <RecordScreen records={records}>
       {({ pet, profile, keepsakes }) => {
         const storedNote = saved && saved.over === profile ? saved.note : profile.memoryNote;
         const shownWords = words ?? storedNote ?? '';
-        const noteAt = (place: Place) => (note?.place === place ? note.text : null);
+        const noteAt = (at: Place) => (place === at ? action.error : null);
         const toPetPage = () => router.replace(`/pet/${pet.id}`);
 
         if (!isRemembered(profile)) {
-          const remember = async (repo: Repository) => {
-            if (!isLocalDate(date)) {
-              setNote({ place: 'form', text: 'Choose the date, or today.' });
-              return;
-            }
-            setNote(null);
-            const title = `Move ${pet.name} to Remembered? Their reminders will stop. You can bring ${pet.name} back at any time.`;
-            if (!(await confirm(title, 'Remember'))) return;
-            await run('form', async () => {
+          const remember = () =>
+            run('form', async (repo) => {
+              if (!isLocalDate(date)) throw new OwnerError('Choose the date, or today.');
+              const title = `Move ${pet.name} to Remembered? Their reminders will stop. You can bring ${pet.name} back at any time.`;
+              if (!(await confirm(title, 'Remember'))) return;
               await rememberPet(repo, pet.id, date, shownWords, reminderScheduler);
               toPetPage();
             });
-          };
           return (
             <RememberPage
               pet={pet}
@@ -73,35 +62,25 @@ export function Memory() {
               error={noteAt('form')}
               onDate={setDate}
               onWords={setWords}
-              onRemember={() => repository && void remember(repository)}
+              onRemember={() => void remember()}
             />
           );
         }
 
-        const saveWords = (repo: Repository) =>
-          run('words', async () => {
-            const note = tidy(shownWords);
-            await repo.petProfiles.save({ ...profile, memoryNote: note });
+        const saveWords = () =>
+          run('words', async (repo) => {
+            const note = await saveMemoryNote(repo, profile, shownWords);
             setSaved({ note, over: profile });
             setWords(null);
-            setNote(null);
           });
-        const addPhoto = (repo: Repository) =>
-          run(
-            'photos',
-            async () => {
-              setNote(null);
-              await addKeepsake(repo, pet.id);
-            },
-            PICTURE_UNUSABLE,
-          );
-        const askToRemove = async (repo: Repository, id: string, filePath: string) => {
+        const addPhoto = () => run('photos', (repo) => addKeepsake(repo, pet.id));
+        const askToRemove = async (id: string, filePath: string) => {
           if (!(await confirm('Remove this photo from the keepsakes?', 'Remove'))) return;
-          await run('photos', () => removeKeepsake(repo, { id, filePath }));
+          await run('photos', (repo) => removeKeepsake(repo, { id, filePath }));
         };
-        const askToBringBack = async (repo: Repository) => {
+        const askToBringBack = async () => {
           if (!(await confirm(`Bring ${pet.name} back to your pets? Their reminders will start again.`, 'Bring back'))) return;
-          await run('back', async () => {
+          await run('back', async (repo) => {
             await bringPetBack(repo, pet.id, reminderScheduler);
             toPetPage();
           });
@@ -115,10 +94,10 @@ export function Memory() {
             edited={words !== null}
             noteAt={noteAt}
             onWords={setWords}
-            onSave={() => repository && void saveWords(repository)}
-            onAddPhoto={() => repository && void addPhoto(repository)}
-            onRemovePhoto={(id, filePath) => repository && void askToRemove(repository, id, filePath)}
-            onBringBack={() => repository && void askToBringBack(repository)}
+            onSave={() => void saveWords()}
+            onAddPhoto={() => void addPhoto()}
+            onRemovePhoto={(id, filePath) => void askToRemove(id, filePath)}
+            onBringBack={() => void askToBringBack()}
           />
         );
       }}

@@ -1,13 +1,14 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 import { defaultReminderDate, REMINDER_DEFAULT_TIME } from '@/frame/dates';
 import { Button, Card, Choice, confirm, DateField, Field, Note, Page, Row } from '@/frame/kit';
 import { reminderScheduler } from '@/frame/notifications';
 import { APP_NAME } from '@/frame/theme';
+import { OwnerError, useAction } from '@/frame/useAction';
 import { useNotificationsOff } from '@/frame/useNotificationsOff';
-import type { Pet, Reminder, Repository } from '@/store/types';
-import { FormNote, NoteScreen, RecordScreen, RowButton, useFormNote, usePetRecords } from './recordScreen';
-import { getProfile, isRemembered } from './records';
+import type { Pet, Reminder } from '@/store/types';
+import { getProfile, isRemembered } from './profileRules';
+import { FormNote, NoteScreen, RecordScreen, RowButton, usePetRecords } from './recordScreen';
 import {
   addReminder,
   checkReminderForm,
@@ -24,7 +25,7 @@ import {
 } from './reminderRules';
 
 export function Reminders() {
-  const { repository, records } = usePetRecords(async (repo, petId) => {
+  const { records } = usePetRecords(async (repo, petId) => {
     const [reminders, profile] = await Promise.all([repo.reminders.list(petId), getProfile(repo, petId)]);
     return { reminders, remembered: isRemembered(profile) };
   });
@@ -36,7 +37,7 @@ export function Reminders() {
             {`${pet.name} is remembered, so there are no reminders. You can bring ${pet.name} back from the memory page.`}
           </NoteScreen>
         ) : (
-          <ReminderPage pet={pet} reminders={reminders} repository={repository} />
+          <ReminderPage pet={pet} reminders={reminders} />
         )
       }
     </RecordScreen>
@@ -49,42 +50,33 @@ function freshForm() {
   return { what: '', date: defaultReminderDate(), time: REMINDER_DEFAULT_TIME };
 }
 
-type PageProps = { pet: Pet; reminders: Reminder[]; repository: Repository | null };
+type PageProps = { pet: Pet; reminders: Reminder[] };
 
-function ReminderPage({ pet, reminders, repository }: PageProps) {
+function ReminderPage({ pet, reminders }: PageProps) {
   const [form, setForm] = useState(freshForm);
-  const { error, setError, write } = useFormNote(repository);
-  const adding = useRef(false);
+  const { run, error } = useAction();
   const notifications = useNotificationsOff();
   const set = (change: Partial<typeof form>) => setForm((current) => ({ ...current, ...change }));
 
   async function add() {
-    // A second tap while the first reminder is being added would add it twice.
-    if (!repository || adding.current) return;
-    const checked = checkReminderForm(form);
-    if ('error' in checked) {
-      setError(checked.error);
-      return;
-    }
-    setError(null);
-    adding.current = true;
-    await write(async (repo) => {
+    const added = await run(async (repo) => {
+      const checked = checkReminderForm(form);
+      if ('error' in checked) throw new OwnerError(checked.error);
       await addReminder(repo, reminderScheduler, pet, checked.title, checked.dueAt);
-      setForm(freshForm());
     });
-    adding.current = false;
+    if (added) setForm(freshForm());
     // Adding may have brought up the system's question.
     notifications.recheck();
   }
 
   async function undo(reminder: Reminder) {
-    await write((repo) => undoDone(repo, reminderScheduler, reminder, pet.name));
+    await run((repo) => undoDone(repo, reminderScheduler, reminder, pet.name));
     notifications.recheck();
   }
 
   async function askToDelete(reminder: Reminder) {
     if (!(await confirm(deleteReminderTitle(reminder)))) return;
-    await write((repo) => removeReminder(repo, reminderScheduler, reminder));
+    await run((repo) => removeReminder(repo, reminderScheduler, reminder));
   }
 
   const now = Date.now();
@@ -121,7 +113,7 @@ function ReminderPage({ pet, reminders, repository }: PageProps) {
                 tone={isOverdue(reminder, now) ? 'alert' : undefined}
                 last={index === open.length - 1}
                 action="Done"
-                onAction={() => void write((repo) => markDone(repo, reminderScheduler, reminder))}
+                onAction={() => void run((repo) => markDone(repo, reminderScheduler, reminder))}
                 onDelete={() => void askToDelete(reminder)}
               />
             ))

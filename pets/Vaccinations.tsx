@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { dateLabel, todayLocal } from '@/frame/dates';
 import { Button, Card, confirm, DateField, Field, Note, Page, Row } from '@/frame/kit';
-import { createLocalId } from '@/store/ids';
-import type { Document, Pet, Repository, Vaccination } from '@/store/types';
-import { FormNote, RecordScreen, RowButton, useFormNote, usePetRecords } from './recordScreen';
+import { useAction } from '@/frame/useAction';
+import type { Document, Pet, Vaccination } from '@/store/types';
+import { FormNote, RecordScreen, RowButton, usePetRecords } from './recordScreen';
 import {
-  checkVaccinationForm,
+  addVaccination,
   deleteVaccinationTitle,
   isOverdueVaccination,
   vaccinationDetail,
@@ -14,14 +14,14 @@ import {
 } from './vaccinationRules';
 
 export function Vaccinations() {
-  const { repository, records } = usePetRecords(async (repo, petId) => {
+  const { records } = usePetRecords(async (repo, petId) => {
     const [vaccinations, documents] = await Promise.all([repo.vaccinations.list(petId), repo.documents.list(petId)]);
     return { vaccinations, documents };
   });
   return (
     <RecordScreen records={records}>
       {({ pet, vaccinations, documents }) => (
-        <VaccinationPage pet={pet} vaccinations={vaccinations} documents={documents} repository={repository} />
+        <VaccinationPage pet={pet} vaccinations={vaccinations} documents={documents} />
       )}
     </RecordScreen>
   );
@@ -31,30 +31,20 @@ function freshForm() {
   return { name: '', givenOn: todayLocal(), dueOn: '' };
 }
 
-type PageProps = { pet: Pet; vaccinations: Vaccination[]; documents: Document[]; repository: Repository | null };
+type PageProps = { pet: Pet; vaccinations: Vaccination[]; documents: Document[] };
 
-function VaccinationPage({ pet, vaccinations, documents, repository }: PageProps) {
+function VaccinationPage({ pet, vaccinations, documents }: PageProps) {
   const [form, setForm] = useState(freshForm);
-  const { error, setError, write } = useFormNote(repository);
+  const { run, error } = useAction();
   const set = (change: Partial<typeof form>) => setForm((current) => ({ ...current, ...change }));
 
   async function add() {
-    if (!repository) return;
-    const checked = checkVaccinationForm(form);
-    if ('error' in checked) {
-      setError(checked.error);
-      return;
-    }
-    setError(null);
-    await write(async (repo) => {
-      await repo.vaccinations.save({ id: createLocalId(), petId: pet.id, ...checked, documentId: null });
-      setForm(freshForm());
-    });
+    if (await run((repo) => addVaccination(repo, pet.id, form))) setForm(freshForm());
   }
 
   async function askToDelete(vaccination: Vaccination) {
     if (!(await confirm(deleteVaccinationTitle(vaccination)))) return;
-    await write((repo) => repo.vaccinations.remove(vaccination.id));
+    await run((repo) => repo.vaccinations.remove(vaccination.id));
   }
 
   const today = todayLocal();

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { todayLocal } from '@/frame/dates';
 import { Button, Card, confirm, DateField, Field, Note, Page, Row } from '@/frame/kit';
-import { createLocalId } from '@/store/ids';
-import type { Pet, Repository, Weight } from '@/store/types';
-import { FormNote, RecordScreen, RowButton, useFormNote, usePetRecords } from './recordScreen';
+import { useAction } from '@/frame/useAction';
+import type { Pet, Weight } from '@/store/types';
+import { FormNote, RecordScreen, RowButton, usePetRecords } from './recordScreen';
 import {
-  checkWeightForm,
+  addWeight,
   deleteWeightTitle,
   kilogramsText,
   trendNote,
@@ -15,10 +15,10 @@ import {
 } from './weightRules';
 
 export function WeightLog() {
-  const { repository, records } = usePetRecords(async (repo, petId) => ({ weights: await repo.weights.list(petId) }));
+  const { records } = usePetRecords(async (repo, petId) => ({ weights: await repo.weights.list(petId) }));
   return (
     <RecordScreen records={records}>
-      {({ pet, weights }) => <WeightPage pet={pet} weights={weights} repository={repository} />}
+      {({ pet, weights }) => <WeightPage pet={pet} weights={weights} />}
     </RecordScreen>
   );
 }
@@ -27,30 +27,20 @@ function freshForm() {
   return { kilograms: '', date: todayLocal(), note: '' };
 }
 
-type PageProps = { pet: Pet; weights: Weight[]; repository: Repository | null };
+type PageProps = { pet: Pet; weights: Weight[] };
 
-function WeightPage({ pet, weights, repository }: PageProps) {
+function WeightPage({ pet, weights }: PageProps) {
   const [form, setForm] = useState(freshForm);
-  const { error, setError, write } = useFormNote(repository);
+  const { run, error } = useAction();
   const set = (change: Partial<typeof form>) => setForm((current) => ({ ...current, ...change }));
 
   async function add() {
-    if (!repository) return;
-    const checked = checkWeightForm(form, new Date(), weights);
-    if ('error' in checked) {
-      setError(checked.error);
-      return;
-    }
-    setError(null);
-    await write(async (repo) => {
-      await repo.weights.save({ id: createLocalId(), petId: pet.id, ...checked });
-      setForm(freshForm());
-    });
+    if (await run((repo) => addWeight(repo, pet.id, form, weights))) setForm(freshForm());
   }
 
   async function askToDelete(weight: Weight) {
     if (!(await confirm(deleteWeightTitle(weight)))) return;
-    await write((repo) => repo.weights.remove(weight.id));
+    await run((repo) => repo.weights.remove(weight.id));
   }
 
   const trend = trendNote(weights);

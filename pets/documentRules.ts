@@ -1,7 +1,10 @@
-// What the Documents screen accepts, names and shows.
+// What the Documents screen accepts, names, stores and shows.
 import { dateLabel, localDateOf } from '@/frame/dates';
-import type { PickedFile } from '@/store/files';
-import type { Document } from '@/store/types';
+import { OwnerError, refuseWith } from '@/frame/useAction';
+import { FileTooLarge, MAX_DOCUMENT_BYTES, pickFile, type PickedFile } from '@/store/files';
+import { createLocalId } from '@/store/ids';
+import type { Document, Repository } from '@/store/types';
+import { removeThenDeleteFile, storeFileThenSave } from './fileRecords';
 
 /** What the picker is asked for. */
 export const DOCUMENT_TYPES = 'image/*,application/pdf';
@@ -14,6 +17,54 @@ export function isPhoto(mimeType: string): boolean {
 
 /** What the screen says when the picker refuses a file over `MAX_DOCUMENT_BYTES`. */
 export const TOO_LARGE_MESSAGE = 'That file is over 15 MB. Save a smaller copy, or a photo of the page.';
+
+const NOT_PICKED = 'That file could not be opened. Try again, or choose another file.';
+const NOT_STORED = 'That file could not be saved. Try again, or try a smaller file.';
+
+/**
+ * Asks the picker for one document; null when the owner cancels. A file over the size, one
+ * the picker cannot open and one of another type fail in the owner's words.
+ */
+export async function pickDocument(): Promise<PickedFile | null> {
+  let picked: PickedFile | null;
+  try {
+    picked = await pickFile(DOCUMENT_TYPES, MAX_DOCUMENT_BYTES);
+  } catch (failure) {
+    throw new OwnerError(failure instanceof FileTooLarge ? TOO_LARGE_MESSAGE : NOT_PICKED);
+  }
+  if (picked) refuseWith(pickedFileProblem(picked));
+  return picked;
+}
+
+/** Stores a picked document's file and saves its record under the typed title; any failure leaves neither. */
+export async function storeDocument(
+  repository: Repository,
+  petId: string,
+  typedTitle: string,
+  picked: PickedFile,
+  now: () => string = () => new Date().toISOString(),
+): Promise<Document> {
+  try {
+    return await storeFileThenSave(picked.bytes, 'documents', pickedExtension(picked), async (filePath) => {
+      const document: Document = {
+        id: createLocalId(),
+        petId,
+        title: documentTitle(typedTitle, picked.name),
+        filePath,
+        mimeType: picked.type,
+        createdAt: now(),
+      };
+      await repository.documents.save(document);
+      return document;
+    });
+  } catch {
+    throw new OwnerError(NOT_STORED);
+  }
+}
+
+export function removeDocument(repository: Repository, document: Pick<Document, 'id' | 'filePath'>): Promise<void> {
+  return removeThenDeleteFile(() => repository.documents.remove(document.id), document.filePath);
+}
 
 /** Why a picked file is refused before anything is stored, or null when it is accepted. */
 export function pickedFileProblem(picked: PickedFile): string | null {

@@ -1,6 +1,11 @@
-// The pet details form: its starting values, checks, and the pet and details rows it saves.
+// The pet details form: its starting values, checks, the pet and details rows it saves, and
+// changing the pet's photo.
 import { isLocalDate } from '@/frame/dates';
-import type { Pet, PetDetails, YesNo } from '@/store/types';
+import { OwnerError, refuseWith } from '@/frame/useAction';
+import { pickPhoto, removeFile } from '@/store/files';
+import type { Pet, PetDetails, Repository, YesNo } from '@/store/types';
+import { storeFileThenSave } from './fileRecords';
+import { PICTURE_UNUSABLE } from './keepsakes';
 import { asksNeutered, asksSex } from './newPetRules';
 import { speciesIdOf } from './species';
 
@@ -83,4 +88,39 @@ export function editedDetails(latest: Pet, details: PetDetails | null, form: Edi
     neutered: asksNeutered(speciesId) ? form.neutered : null,
     birthDateEstimated: estimated,
   };
+}
+
+/** Saves what the form describes over the latest rows, or fails with the form's first problem. */
+export async function savePetDetails(
+  repository: Repository,
+  latest: Pet,
+  details: PetDetails | null,
+  form: EditPetForm,
+): Promise<void> {
+  refuseWith(editFormError(form));
+  const nextDetails = editedDetails(latest, details, form);
+  await repository.pets.save(editedPet(latest, form));
+  if (nextDetails) await repository.petDetails.save(nextDetails);
+}
+
+/**
+ * Picks a photo and makes it the pet's, then removes the one it replaces; false when the owner
+ * cancels. Any failure leaves the pet's photo as it was and says `PICTURE_UNUSABLE`.
+ */
+export async function changePetPhoto(repository: Repository, pet: Pet): Promise<boolean> {
+  try {
+    const bytes = await pickPhoto();
+    if (!bytes) return false;
+    await storeFileThenSave(bytes, 'photos', 'jpg', (photoPath) => repository.pets.save({ ...pet, photoPath }));
+  } catch {
+    throw new OwnerError(PICTURE_UNUSABLE);
+  }
+  await removeFile(pet.photoPath);
+  return true;
+}
+
+/** Takes the photo off the pet, then removes its file. */
+export async function removePetPhoto(repository: Repository, pet: Pet): Promise<void> {
+  await repository.pets.save({ ...pet, photoPath: null });
+  await removeFile(pet.photoPath);
 }

@@ -1,8 +1,30 @@
-// The insurance form's checks and records, the policy document choice and how a policy reads.
+// Insurance: the renewal state, the form's checks and records, saving a policy, the policy
+// document choice, how a policy reads and the claim request to the vet.
 import { dateLabel, isLocalDate } from '@/frame/dates';
 import type { BadgeTone } from '@/frame/kit';
-import type { Document, Insurance } from '@/store/types';
-import { tidy, type RenewalState } from './records';
+import { refuseWith } from '@/frame/useAction';
+import { createLocalId } from '@/store/ids';
+import { assertLocalDate } from '@/store/rows';
+import type { Document, Insurance, Pet, Repository } from '@/store/types';
+import { daysBetween, tidy } from './recordCommon';
+
+export type RenewalState = 'none' | 'past' | 'soon' | 'later';
+
+// Renewals this many days ahead or fewer are "soon".
+const RENEWAL_SOON_DAYS = 30;
+
+export function renewalState(policy: Insurance, today: string): RenewalState {
+  assertLocalDate(today);
+  const { renewalOn } = policy;
+  if (renewalOn === null) return 'none';
+  if (renewalOn < today) return 'past';
+  return daysBetween(today, renewalOn) <= RENEWAL_SOON_DAYS ? 'soon' : 'later';
+}
+
+export function claimPrefill(pet: Pet, policy: Insurance): string {
+  const number = policy.policyNumber ? ` (policy ${policy.policyNumber})` : '';
+  return `Could you fill in the claim form for ${pet.name}'s insurance with ${policy.insurer}${number}? Thank you.`;
+}
 
 export const COVER_PRESETS = ['Lifetime', 'Annual', 'Accident only', 'Other'] as const;
 
@@ -63,6 +85,17 @@ export function policyFromForm(
     claimNotes: tidy(form.claimNotes),
     documentId: heldDocument(form, documents),
   };
+}
+
+/** Saves the policy the form describes, or fails with the form's first problem. */
+export async function savePolicy(
+  repository: Repository,
+  form: InsuranceForm,
+  petId: string,
+  documents: readonly Document[],
+): Promise<void> {
+  refuseWith(insuranceFormError(form));
+  await repository.insurance.save(policyFromForm(form, petId, documents, createLocalId));
 }
 
 export function formOfPolicy(policy: Insurance): InsuranceForm {

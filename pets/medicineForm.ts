@@ -1,7 +1,31 @@
-// The medicine form's checks and records, and how a medicine reads in its list.
+// Medicines: when one is current, the form's checks and records, saving one and marking a
+// dose given, how a medicine reads in its list and the repeat request to the vet.
 import { dateLabel, dateTimeLabel, isLocalDate } from '@/frame/dates';
-import type { Medicine, MedicineLog } from '@/store/types';
-import { medicineCurrent, medicineSummary, tidy } from './records';
+import { refuseWith } from '@/frame/useAction';
+import { createLocalId } from '@/store/ids';
+import { assertLocalDate } from '@/store/rows';
+import type { Medicine, MedicineLog, Pet, Repository } from '@/store/types';
+import { tidy } from './recordCommon';
+
+export function medicineCurrent(medicine: Medicine, date: string): boolean {
+  assertLocalDate(date);
+  const endsLater = medicine.endOn === null || medicine.endOn >= date;
+  const startedBefore = medicine.startOn === null || medicine.startOn <= date;
+  return endsLater && startedBefore;
+}
+
+export function medicineSummary(medicine: Medicine): string {
+  return [medicine.dose, medicine.frequency]
+    .map((part) => (part ?? '').trim())
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+export function repeatPrefill(pet: Pet, medicine: Medicine): string {
+  const summary = medicineSummary(medicine);
+  const recorded = summary === '' ? '' : ` I have it recorded as: ${summary}.`;
+  return `Could I ask for a repeat prescription of ${medicine.name} for ${pet.name}?${recorded} Thank you.`;
+}
 
 export type MedicineForm = {
   /** The medicine being changed, or null while adding. */
@@ -56,6 +80,27 @@ export function medicineFromForm(
     notes: tidy(form.notes),
     createdAt: changed?.createdAt ?? now,
   };
+}
+
+/** Saves the medicine the form describes (`stored` are the pet's), or fails with the form's first problem. */
+export async function saveMedicine(
+  repository: Repository,
+  form: MedicineForm,
+  petId: string,
+  stored: readonly Medicine[],
+  now: string = new Date().toISOString(),
+): Promise<void> {
+  refuseWith(medicineFormError(form));
+  await repository.medicines.save(medicineFromForm(form, petId, stored, createLocalId, now));
+}
+
+/** Logs a dose of the medicine as given at `now`. */
+export async function markMedicineGiven(
+  repository: Repository,
+  medicine: Pick<Medicine, 'id' | 'petId'>,
+  now: string = new Date().toISOString(),
+): Promise<void> {
+  await repository.medicineLogs.save({ id: createLocalId(), petId: medicine.petId, medicineId: medicine.id, givenAt: now, note: null });
 }
 
 export function formOfMedicine(medicine: Medicine): MedicineForm {

@@ -1,19 +1,26 @@
 // The shape every record screen of a pet shares: the route's pet id, one live query
-// for the pet and its records, and the same waiting, missing-pet and form-note looks.
+// for the pet and its records, and the same waiting, read-failure, missing-pet and form-note looks.
 import { useLocalSearchParams } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Button, Note, Screen } from '@/frame/kit';
-import { NOT_SAVED, ownerMessage } from '@/store/errors';
-import { useQuery, useRepository } from '@/store/StoreProvider';
+import { ProblemScreen } from '@/frame/ProblemScreen';
+import { NOT_SAVED } from '@/store/errors';
+import { useLiveQuery, useRepository, type LiveQuery } from '@/store/StoreProvider';
 import type { Pet, Repository } from '@/store/types';
 
 export const NOT_ON_DEVICE = 'This pet is not on this device.';
 
+/** The note of a record screen whose first read failed. */
+export const NOT_READ = 'Your records could not be read.';
+
 /** The form note when the store refuses a save or a removal. */
 export { NOT_SAVED };
 
-/** What the live query answers: unset while waiting, null when no pet has the id. */
+/** The pet and what the screen reads for it: unset while waiting, null when no pet has the id. */
 export type PetRecords<T> = ({ pet: Pet } & T) | null | undefined;
+
+/** The record screen's live query: its answer, the failure of its latest run, and a retry. */
+export type LivePetRecords<T> = LiveQuery<({ pet: Pet } & T) | null>;
 
 /** The route parameter `id`, as one text (the first when the link repeats it). */
 export function usePetId(): string {
@@ -23,35 +30,18 @@ export function usePetId(): string {
 
 /**
  * The route's pet and what `read` gathers for it, in one live query that runs again after
- * every write. `repository` is null while the store opens; writes wait for it.
+ * every write. `repository` is null while the store opens.
  */
 export function usePetRecords<T extends object>(
   read: (repository: Repository, petId: string) => Promise<T>,
-): { petId: string; repository: Repository | null; records: PetRecords<T> } {
+): { petId: string; repository: Repository | null; records: LivePetRecords<T> } {
   const petId = usePetId();
   const repository = useRepository();
-  const records = useQuery<({ pet: Pet } & T) | null>(async (repo) => {
+  const records = useLiveQuery<({ pet: Pet } & T) | null>(async (repo) => {
     const [pet, rest] = await Promise.all([repo.pets.get(petId), read(repo, petId)]);
     return pet ? { ...rest, pet } : null;
   }, [petId]);
   return { petId, repository, records };
-}
-
-/**
- * The form note of a record screen and the one way its writes run: nothing while the store
- * is not open, and a write that fails puts the owner's sentence for its failure in the note.
- */
-export function useFormNote(repository: Repository | null) {
-  const [error, setError] = useState<string | null>(null);
-  async function write(step: (repository: Repository) => Promise<void>): Promise<void> {
-    if (!repository) return;
-    try {
-      await step(repository);
-    } catch (failure) {
-      setError(ownerMessage(failure));
-    }
-  }
-  return { error, setError, write };
 }
 
 /** A screen holding only one note. */
@@ -64,19 +54,23 @@ export function NoteScreen({ children }: { children: string }) {
 }
 
 /**
- * Waiting (an empty themed screen), the missing pet, or the page that `children` draws
- * for the pet's records.
+ * Waiting (an empty themed screen), a first read that failed (with a retry), the missing pet,
+ * or the page that `children` draws for the pet's records. A later read that fails keeps the
+ * page as last read.
  */
 export function RecordScreen<T>({
   records,
   children,
 }: {
-  records: PetRecords<T>;
+  records: LivePetRecords<T>;
   children: (records: { pet: Pet } & T) => ReactNode;
 }) {
-  if (records === undefined) return <Screen />;
-  if (records === null) return <NoteScreen>{NOT_ON_DEVICE}</NoteScreen>;
-  return <>{children(records)}</>;
+  const { data, error, retry } = records;
+  if (data === undefined) {
+    return error ? <ProblemScreen text={NOT_READ} action="Try again" onAction={retry} /> : <Screen />;
+  }
+  if (data === null) return <NoteScreen>{NOT_ON_DEVICE}</NoteScreen>;
+  return <>{children(data)}</>;
 }
 
 /** A form card's first problem, in the alert tone; nothing when there is none. */

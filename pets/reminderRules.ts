@@ -1,13 +1,25 @@
-// What the Reminders screen checks, lists and writes. Each change keeps the reminder's one
-// local notification in step: the notification call runs first, then the write.
+// Reminders: the next one due, and what the Reminders screen checks, lists and writes. Each
+// change keeps the reminder's one local notification in step: the notification call runs
+// first, then the write.
 import { dateTimeLabel, dueLabel, toInstant, type Moment } from '@/frame/dates';
 import type { ReminderScheduler } from '@/frame/notifications';
 import { createLocalId } from '@/store/ids';
 import type { Reminder, Repository } from '@/store/types';
+import { byText } from './recordCommon';
 
 export const REMINDER_PRESETS = ['Flea and worm treatment', 'Booster vaccination', 'Check-up', 'Medication'] as const;
 
 export const DONE_SHOWN = 10;
+
+export function nextReminderDue(reminders: readonly Reminder[]): Reminder | null {
+  const open = reminders.filter((r) => r.completedAt === null);
+  open.sort((a, b) => byText(a.dueAt, b.dueAt) || byText(a.id, b.id));
+  return open[0] ?? null;
+}
+
+export function remindersToShow(reminders: readonly Reminder[], remembered: ReadonlySet<string>): Reminder[] {
+  return reminders.filter((r) => !remembered.has(r.petId));
+}
 
 export type ReminderForm = { what: string; date: string; time: string };
 

@@ -1,8 +1,21 @@
-// What the vaccinations screen checks and shows. The dates are the vet's, copied from the
-// card: nothing here works out a schedule.
+// Vaccinations: their due state, what the vaccinations screen checks and shows, and adding
+// one. The dates are the vet's, copied from the card: nothing here works out a schedule.
 import { dateLabel, isLocalDate } from '@/frame/dates';
-import type { Document, Vaccination } from '@/store/types';
-import { vaccinationDue, type VaccinationDue } from './records';
+import { OwnerError } from '@/frame/useAction';
+import { createLocalId } from '@/store/ids';
+import { assertLocalDate } from '@/store/rows';
+import type { Document, Repository, Vaccination } from '@/store/types';
+
+export type VaccinationDue = 'unknown' | 'overdue' | 'today' | 'upcoming';
+
+export function vaccinationDue(vaccination: Vaccination, today: string): VaccinationDue {
+  assertLocalDate(today);
+  const { dueOn } = vaccination;
+  if (dueOn === null) return 'unknown';
+  assertLocalDate(dueOn);
+  if (dueOn < today) return 'overdue';
+  return dueOn === today ? 'today' : 'upcoming';
+}
 
 export type VaccinationForm = { name: string; givenOn: string; dueOn: string };
 
@@ -19,6 +32,15 @@ export function checkVaccinationForm(
     return { error: 'The next due date must be after the date it was given.' };
   }
   return { name, givenOn: form.givenOn, dueOn: form.dueOn === '' ? null : form.dueOn };
+}
+
+/** Adds the vaccination the form describes, with no card, or fails with its first problem in the owner's words. */
+export async function addVaccination(repository: Repository, petId: string, form: VaccinationForm): Promise<Vaccination> {
+  const checked = checkVaccinationForm(form);
+  if ('error' in checked) throw new OwnerError(checked.error);
+  const vaccination: Vaccination = { id: createLocalId(), petId, ...checked, documentId: null };
+  await repository.vaccinations.save(vaccination);
+  return vaccination;
 }
 
 /** Latest given first; equal dates keep the given order. */

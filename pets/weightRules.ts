@@ -1,9 +1,37 @@
-// What the weight log checks and shows.
+// Weigh-ins: their order and trend, what the weight log checks and shows, and adding one.
 import { dateLabel, localDateOf, parseKilograms, todayLocal, toInstant } from '@/frame/dates';
-import type { Weight } from '@/store/types';
+import { OwnerError } from '@/frame/useAction';
+import { createLocalId } from '@/store/ids';
+import type { Repository, Weight } from '@/store/types';
 import { MAX_WEIGHT_KG } from './newPetRules';
 import { oneDecimal } from './petPage';
-import { byWeighIn, weightTrend } from './records';
+import { byText, DAY_MS } from './recordCommon';
+
+export type WeightTrend = {
+  latestKg: number;
+  /** Latest minus the one before, or null with a single weigh-in. */
+  deltaKg: number | null;
+  kilogramsPerDay: number | null;
+};
+
+/** Oldest weigh-in first; weigh-ins at one instant by id, so every screen takes the same one as latest. */
+export function byWeighIn(a: Weight, b: Weight): number {
+  return byText(a.measuredAt, b.measuredAt) || byText(a.id, b.id);
+}
+
+export function weightTrend(weights: readonly Weight[]): WeightTrend | null {
+  if (weights.length === 0) return null;
+  const sorted = [...weights].sort(byWeighIn);
+  const latest = sorted[sorted.length - 1];
+  const previous = sorted.length > 1 ? sorted[sorted.length - 2] : null;
+  const deltaKg = previous ? latest.kilograms - previous.kilograms : null;
+  const days = previous ? (Date.parse(latest.measuredAt) - Date.parse(previous.measuredAt)) / DAY_MS : 0;
+  return {
+    latestKg: latest.kilograms,
+    deltaKg,
+    kilogramsPerDay: deltaKg !== null && days > 0 ? deltaKg / days : null,
+  };
+}
 
 export type WeightForm = { kilograms: string; date: string; note: string };
 
@@ -26,6 +54,21 @@ export function checkWeightForm(
   const note = form.note.trim();
   const measuredAt = weighInInstant(form.date === today ? now.toISOString() : noon, form.date, weights);
   return { kilograms, measuredAt, note: note === '' ? null : note };
+}
+
+/** Adds the weigh-in the form describes, or fails with its first problem in the owner's words. */
+export async function addWeight(
+  repository: Repository,
+  petId: string,
+  form: WeightForm,
+  weights: readonly Weight[],
+  now: Date = new Date(),
+): Promise<Weight> {
+  const checked = checkWeightForm(form, now, weights);
+  if ('error' in checked) throw new OwnerError(checked.error);
+  const weight: Weight = { id: createLocalId(), petId, ...checked };
+  await repository.weights.save(weight);
+  return weight;
 }
 
 /**

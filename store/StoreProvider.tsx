@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { font, useTheme } from '@/frame/theme';
 import { asOpenFailure, ownerMessage } from './errors';
@@ -66,14 +66,25 @@ export function useRepository(): Repository | null {
   return useContext(StoreContext)?.repository ?? null;
 }
 
+/** A live query's latest answer, the failure of its latest run, and a way to run it again at once. */
+export type LiveQuery<T> = {
+  /** Unset until a run has answered; once set it stays, also while later runs fail. */
+  data: T | undefined;
+  /** The failure of the latest run, or null once a run answers. */
+  error: unknown;
+  retry: () => void;
+};
+
 /**
- * The latest answer of a query against the repository, unset until the first
- * answer. It runs again after every write to the store and whenever a value in
- * `values` changes; an answer from a run that a newer run has overtaken is dropped.
+ * The latest answer of a query against the repository, with the failure of its latest run.
+ * It runs again after every write to the store, whenever a value in `values` changes and on
+ * `retry`; an answer or failure from a run that a newer run has overtaken is dropped.
  */
-export function useQuery<T>(query: (repository: Repository) => Promise<T>, values: readonly unknown[] = []): T | undefined {
+export function useLiveQuery<T>(query: (repository: Repository) => Promise<T>, values: readonly unknown[] = []): LiveQuery<T> {
   const store = useContext(StoreContext);
   const [answer, setAnswer] = useState<{ value: T } | undefined>(undefined);
+  const [error, setError] = useState<unknown>(null);
+  const [attempt, setAttempt] = useState(0);
   const latest = useRef(0);
   const repository = store?.repository ?? null;
   const revision = store?.revision ?? 0;
@@ -82,19 +93,30 @@ export function useQuery<T>(query: (repository: Repository) => Promise<T>, value
     if (!repository) return;
     const run = ++latest.current;
     let current = true;
+    const isLatest = () => current && run === latest.current;
     query(repository).then(
       (value) => {
-        if (current && run === latest.current) setAnswer({ value });
+        if (!isLatest()) return;
+        setAnswer({ value });
+        setError(null);
       },
-      // A failed run is not reported; the last answer stays until the next write or change.
-      () => undefined,
+      // The last answer stays; the failure is kept beside it until a run answers.
+      (failure: unknown) => {
+        if (isLatest()) setError(failure ?? new Error('The query failed'));
+      },
     );
     return () => {
       current = false;
     };
-    // The query is read afresh on each run; what re-runs it is the store and the values.
+    // The query is read afresh on each run; what re-runs it is the store, the values and a retry.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [repository, revision, ...values]);
+  }, [repository, revision, attempt, ...values]);
 
-  return answer?.value;
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  return { data: answer?.value, error, retry };
+}
+
+/** The latest answer of a live query (`useLiveQuery`), unset until the first answer. */
+export function useQuery<T>(query: (repository: Repository) => Promise<T>, values: readonly unknown[] = []): T | undefined {
+  return useLiveQuery(query, values).data;
 }
