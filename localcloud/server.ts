@@ -10,6 +10,7 @@ import path from 'node:path';
 import { authRoute, callerOf, latestCode as readLatestCode, startSession } from './auth';
 import { openDb, type Db } from './db';
 import { functionRoute, notDeployed, tamselFunctions } from './functions';
+import { addOwnerNotification, notificationRoute, type NotificationInput } from './inbox';
 import { corsHeaders, header, json, jsonBody, type Answer, type Incoming } from './http';
 import type { EdgeFunction, Instance } from './instance';
 import { procedureMissing, restRoute } from './rest';
@@ -41,7 +42,12 @@ export type LocalInstance = {
   putObject(bucket: string, path: string, bytes: Uint8Array, contentType?: string): Promise<void>;
 };
 
-export type LocalCloud = LocalInstance & { ferlo: LocalInstance; close(): Promise<void> };
+export type LocalCloud = LocalInstance & {
+  ferlo: LocalInstance;
+  /** Adds an inbox item for the user's account; answers its id. */
+  addNotification(input: NotificationInput): Promise<string>;
+  close(): Promise<void>;
+};
 
 const SQL = path.join(__dirname, 'sql');
 
@@ -216,6 +222,9 @@ async function serve(instance: Instance, port: number): Promise<Served> {
     if (url.pathname === '/__local/codes' && method === 'GET') {
       return json(200, { code: await readLatestCode(instance, url.searchParams.get('email') ?? '') });
     }
+    if (url.pathname === '/__local/notifications' && method === 'POST' && instance.name === 'tamsel') {
+      return notificationRoute(instance.db, body);
+    }
     if (url.pathname === '/__local/switches' && method === 'POST') {
       let asked: any;
       try {
@@ -376,6 +385,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   return {
     ...main.api,
     ferlo: ferloServed.api,
+    addNotification: (input) => addOwnerNotification(db, input),
     close: async () => {
       for (const s of servers) await s.close();
       await db.close();
