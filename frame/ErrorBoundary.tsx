@@ -23,7 +23,10 @@ export class ErrorBoundary extends Component<Props, { failed: boolean; resets: n
   };
 
   render() {
-    if (this.state.failed) return <ProblemScreen text={SCREEN_FAILED} action="Go to Home" onAction={this.goHome} />;
+    if (this.state.failed) {
+      // The stack and its header went with the screen, so the page keeps clear of the status bar.
+      return <ProblemScreen text={SCREEN_FAILED} action="Go to Home" onAction={this.goHome} safeTop />;
+    }
     return <Fragment key={this.state.resets}>{this.props.children}</Fragment>;
   }
 }

@@ -1,14 +1,19 @@
-import { View } from 'react-native';
-import { Button, Note, Screen } from './kit';
+import { Button, Note, Page } from './kit';
+
+type Props = {
+  text: string;
+  action: string;
+  onAction: () => void;
+  /** Below the status bar, for a screen drawn without the stack's header. */
+  safeTop?: boolean;
+};
 
 /** A whole screen holding one plain sentence and the one thing the owner can do about it. */
-export function ProblemScreen({ text, action, onAction }: { text: string; action: string; onAction: () => void }) {
+export function ProblemScreen({ text, action, onAction, safeTop = false }: Props) {
   return (
-    <Screen>
-      <View style={{ gap: 16 }}>
-        <Note tone="alert">{text}</Note>
-        <Button label={action} onPress={onAction} />
-      </View>
-    </Screen>
+    <Page safeTop={safeTop}>
+      <Note tone="alert">{text}</Note>
+      <Button label={action} onPress={onAction} />
+    </Page>
   );
 }
