@@ -4,11 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppMark } from '@/frame/brand';
 import { hiddenFromReaders } from '@/frame/hidden';
 import { dateBlock, dateLabel, dayHeading, dueLabel, greeting, groupComingUp, timeLabel, type ComingUpItem } from '@/frame/dates';
-import { Body, Button, Card, H2, Icon, IconButton, Label, Page, Screen, textStyles } from '@/frame/kit';
+import { Body, Button, Card, H2, Icon, IconButton, Label, Note, Page, Screen, textStyles } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
 import { AndroidUpdateNotice } from '@/frame/UpdateNotice';
+import { useAction } from '@/frame/useAction';
 import { useUnreadCount } from '@/cloud/useUnreadCount';
-import { useQuery, useRepository } from '@/store/StoreProvider';
+import { useQuery } from '@/store/StoreProvider';
 import type { Pet, Repository } from '@/store/types';
 import { badgeText, bellLabel, comingUpItems, itemDate, itemRoute, markItemDone } from './comingUp';
 import { PetCard } from './PetCard';
@@ -46,6 +47,8 @@ function HomePage({ data, unread }: { data: HomeData; unread: number }) {
   const groups = groupComingUp(comingUpItems(data.reminders, data.vaccinations), now);
   const names = new Map(data.pets.map((pet) => [pet.id, pet.name]));
   const nothing = groups.overdue.length + groups.today.length + groups.week.length + groups.later.length === 0;
+  const done = useAction();
+  const markDone = (key: string) => void done.run((repository) => markItemDone(repository, key));
   return (
     <Page safeTop footer>
       <Header unread={unread} overdue={groups.overdue.length} />
@@ -59,6 +62,7 @@ function HomePage({ data, unread }: { data: HomeData; unread: number }) {
       <AndroidUpdateNotice />
       <PetStrip pets={data.pets} reminders={data.reminders} />
       <H2>Coming up</H2>
+      {done.error ? <Note tone="alert">{done.error}</Note> : null}
       {nothing ? (
         <Card tone="soft">
           <Body>Nothing due. Add reminders from a pet’s page: worming, flea treatment, a check-up.</Body>
@@ -67,7 +71,7 @@ function HomePage({ data, unread }: { data: HomeData; unread: number }) {
       {groups.overdue.length > 0 ? (
         <View style={styles.group}>
           {groups.overdue.map((item) => (
-            <OverdueRow key={item.key} item={item} petName={names.get(item.petId) ?? ''} now={now} />
+            <OverdueRow key={item.key} item={item} petName={names.get(item.petId) ?? ''} now={now} onDone={markDone} />
           ))}
         </View>
       ) : null}
@@ -90,6 +94,7 @@ function HomePage({ data, unread }: { data: HomeData; unread: number }) {
                   showTime={title === 'Today'}
                   last={at === items.length - 1}
                   now={now}
+                  onDone={markDone}
                 />
               ))}
             </Card>
@@ -177,7 +182,9 @@ function PetStrip({ pets, reminders }: { pets: Pet[]; reminders: HomeData['remin
   );
 }
 
-function OverdueRow({ item, petName, now }: { item: ComingUpItem; petName: string; now: Date }) {
+type OverdueProps = { item: ComingUpItem; petName: string; now: Date; onDone: (key: string) => void };
+
+function OverdueRow({ item, petName, now, onDone }: OverdueProps) {
   const theme = useTheme();
   const when = item.kind === 'reminder' ? dueLabel(item.when, now) : `was due ${dateLabel(itemDate(item))}`;
   return (
@@ -193,28 +200,33 @@ function OverdueRow({ item, petName, now }: { item: ComingUpItem; petName: strin
         </Text>
         <Text style={[textStyles.strongDetail, { color: theme.copperText }]}>Overdue · {when}</Text>
       </Pressable>
-      {item.kind === 'reminder' ? <DoneButton item={item} /> : null}
+      {item.kind === 'reminder' ? <DoneButton item={item} onDone={onDone} /> : null}
     </View>
   );
 }
 
-function DoneButton({ item }: { item: ComingUpItem }) {
-  const repository = useRepository();
+function DoneButton({ item, onDone }: { item: ComingUpItem; onDone: (key: string) => void }) {
   return (
     <Button
       small
       label="Done"
       accessibilityLabel={`Mark ${item.title} done`}
-      onPress={() => void markItemDone(repository, item.key).catch(() => undefined)}
+      onPress={() => onDone(item.key)}
     />
   );
 }
 
-type RowProps = { item: ComingUpItem; petName: string; showTime: boolean; last: boolean; now: Date };
+type RowProps = {
+  item: ComingUpItem;
+  petName: string;
+  showTime: boolean;
+  last: boolean;
+  now: Date;
+  onDone: (key: string) => void;
+};
 
-function ComingRow({ item, petName, showTime, last, now }: RowProps) {
+function ComingRow({ item, petName, showTime, last, now, onDone }: RowProps) {
   const theme = useTheme();
-  const repository = useRepository();
   const block = dateBlock(itemDate(item), now);
   return (
     <View style={[styles.comingRow, { borderBottomWidth: last ? 0 : 1, borderBottomColor: theme.line }]}>
@@ -244,7 +256,7 @@ function ComingRow({ item, petName, showTime, last, now }: RowProps) {
           accessibilityState={{ checked: false }}
           accessibilityLabel={`Mark ${item.title} done`}
           hitSlop={10}
-          onPress={() => void markItemDone(repository, item.key).catch(() => undefined)}
+          onPress={() => onDone(item.key)}
           style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}
         >
           <Icon name="circle" size={24} color={theme.sage} />

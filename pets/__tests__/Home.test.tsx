@@ -212,6 +212,20 @@ describe('Coming up', () => {
     expect(notifications.scheduledNotifications()).toHaveLength(1 - cancelled);
   });
 
+  it.each([
+    ['the checkbox of a row for today', 'checkbox', 'Mark Evening pill done', 'Evening pill', 'r-late'],
+    ['the Done button of an overdue row', 'button', 'Mark Ear drops done', 'Ear drops · Luna', 'r-early'],
+  ] as const)('says so when the store refuses marking done from %s, and keeps the row', async (_how, role, name, shown, id) => {
+    const repository = await openWithItems();
+    const refused = Object.assign(new Error('UNIQUE constraint failed: reminders.id'), { code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    jest.spyOn(repository.reminders, 'save').mockRejectedValueOnce(refused);
+    fireEvent.press(screen.getByRole(role, { name }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('That change could not be saved. Please try again.');
+    expect(screen.queryByText(/constraint/)).toBeNull();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(await repository.reminders.get(id)).toMatchObject({ completedAt: null });
+  });
+
   it('opens the wizard from the add tile, and the notifications and emergency screens', async () => {
     await openHome(async (repo) => {
       await repo.pets.save(pet('Luna'));
