@@ -1,4 +1,7 @@
-// Stand-in until the notification runtime is built: draws and does nothing.
+import { useNotifyRuntime } from './useNotifyRuntime';
+
+/** Keeps the notification runtime running for the life of the app; draws nothing. */
 export function NotifyHost() {
+  useNotifyRuntime();
   return null;
 }

@@ -1,4 +1,7 @@
-// Stand-in until the notification runtime is built: nothing is unread.
+import { useSyncExternalStore } from 'react';
+import { notifyRuntime } from './notifyRuntime';
+
+/** How many inbox items are unread, following every publish of the runtime. */
 export function useUnreadCount(): number {
-  return 0;
+  return useSyncExternalStore(notifyRuntime.subscribe, () => notifyRuntime.snapshot().unread);
 }
