@@ -6,11 +6,11 @@ export function useRecordForm<Form extends { editing: string | null }>(empty: Fo
   const [form, setForm] = useState<Form>(empty);
   const { run, pending, error, setError } = useAction();
   // The record being changed as it is now, for steps that finish after a question.
-  const editing = useRef<string | null>(null);
-  editing.current = form.editing;
+  const editing = useRef<string | null>(empty.editing);
 
   const edit = (change: Partial<Form>) => setForm((current) => ({ ...current, ...change }));
   const load = (next: Form) => {
+    editing.current = next.editing;
     setForm(next);
     setError(null);
   };
