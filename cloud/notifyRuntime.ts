@@ -172,6 +172,8 @@ export function createNotifyRuntime(given: Partial<RuntimeSeam> = {}) {
   let loaded = false;
   let cloudError = false;
   const readOverrides = new Map<string, string>();
+  // Read marks the cloud has not taken yet: a tap that launched the app comes before the user is known.
+  const unsentReads = new Set<string>();
   let firstBannerPass = true;
   let lastLostCheck: number | null | undefined;
   let polling = false;
@@ -299,7 +301,9 @@ export function createNotifyRuntime(given: Partial<RuntimeSeam> = {}) {
     }
     cloudError = false;
     const rows = answer.data.map(cloudItemOf).filter((item): item is InboxItem => item !== null);
+    const owed = rows.filter((item) => item.readAt === null && unsentReads.has(item.id)).map((item) => item.id);
     cloudItems = applyReadOverrides(rows, readOverrides);
+    if (owed.length > 0) void sendReads(owed);
     await bannerPass(forUser);
   }
 
@@ -423,13 +427,21 @@ export function createNotifyRuntime(given: Partial<RuntimeSeam> = {}) {
     phoneItems = phoneItems.map(mark);
     publish();
     void storePhoneItems();
-    const send = [...new Set([...unreadCloud, ...unlisted])];
-    if (send.length === 0 || !hasCloud(user)) return;
+    await sendReads([...new Set([...unreadCloud, ...unlisted])]);
+  }
+
+  /** Tells the cloud; what it does not take is sent again once a cloud list shows it unread. */
+  async function sendReads(ids: string[]): Promise<void> {
+    if (ids.length === 0) return;
+    for (const id of ids) unsentReads.add(id);
+    if (!hasCloud(user)) return;
+    let taken = false;
     try {
-      await cloud().rpc('owner_notifications_read', { p_ids: send });
+      taken = !(await cloud().rpc('owner_notifications_read', { p_ids: ids })).error;
     } catch {
       // The read marks hold on this phone for the run.
     }
+    if (taken) for (const id of ids) unsentReads.delete(id);
   }
 
   async function markAllRead(): Promise<void> {

@@ -374,6 +374,20 @@ describe('taps', () => {
     ]);
     expect(run.snapshot().unread).toBe(0);
   });
+  it('marks the item of a launch tap read on the cloud once the signed-in user is known', async () => {
+    const owner = await signInApp();
+    const launched = await localCloud().addNotification({ userId: owner.id, kind: 'vet_reminder', title: 'Booster due' });
+    phone.setLastTap({ id: launched, route: '/vets' });
+    const run = startRun();
+    run.runtime.setPetLookup(pets);
+    await until(() => run.opened.length === 1);
+    expect(await readAt(launched)).toBeNull();
+
+    run.runtime.setUser(owner.id);
+    await run.settle();
+    await until(async () => (await readAt(launched)) !== null);
+    expect(run.snapshot().unread).toBe(0);
+  });
 });
 
 describe('read marks', () => {
