@@ -1,7 +1,8 @@
 // npm start: starts the local cloud (its data kept in .localcloud/, the e-mailed sign-in codes
 // printed here), builds the browser version pointing at it and serves that on 127.0.0.1
 // (PORT, default 8081). CLOUD_PORT and FERLO_PORT move the local cloud (54321 and 54322);
-// TAMSEL_DIST names another folder to build into than dist/.
+// TAMSEL_DIST names another folder to build into than dist/. With --dev (npm run dev) Expo's
+// development server serves the app instead, rebuilding it on every change.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { serveFolder } from './static-server.mjs';
@@ -52,11 +53,25 @@ const settings = cloudSettings({
   ferloUrl: found.ferlo.url,
   ferloAnonKey: found.ferlo.anonKey,
 });
-const dist = process.env.TAMSEL_DIST || 'dist';
-if (!exportWeb(dist, settings)) {
-  child.kill('SIGTERM');
-  process.exit(1);
-}
 const port = Number(process.env.PORT ?? 8081);
-await serveFolder(dist, { port });
-console.log(`Tamsel is served at http://127.0.0.1:${port}/ — sign-in codes appear here as "code for <address>: <code>".`);
+if (process.argv.includes('--dev')) {
+  // Expo's development server rebuilds on every change. It must run without CI=1, which
+  // turns its file watching off; offline, without telemetry or adverts on the network.
+  const env = { ...process.env, ...settings, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
+  delete env.CI;
+  const args = ['expo', 'start', '--web', '--host', 'localhost', '--port', String(port)];
+  const server = spawn('npx', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
+  server.once('exit', (code) => {
+    child.kill('SIGTERM');
+    process.exit(code ?? 1);
+  });
+  console.log(`Sign-in codes appear here as "code for <address>: <code>".`);
+} else {
+  const dist = process.env.TAMSEL_DIST || 'dist';
+  if (!exportWeb(dist, settings)) {
+    child.kill('SIGTERM');
+    process.exit(1);
+  }
+  await serveFolder(dist, { port });
+  console.log(`Tamsel is served at http://127.0.0.1:${port}/ — sign-in codes appear here as "code for <address>: <code>".`);
+}
