@@ -1,6 +1,6 @@
 // The one way a screen runs a write: nothing while the store opens, one run at a time, and
 // the owner's words for a failure, never the developer's.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ownerMessage } from '@/store/errors';
 import { useRepository } from '@/store/StoreProvider';
 import type { Repository } from '@/store/types';
@@ -53,13 +53,6 @@ export function useAction(): Action {
   const [error, setError] = useState<string | null>(null);
   // A ref as well as the state: two presses in one frame both see the state from before.
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const run = useCallback(
     async (step: (repository: Repository) => Promise<unknown>, options: RunOptions = {}) => {
@@ -71,11 +64,11 @@ export function useAction(): Action {
         await step(repository);
         return true;
       } catch (failure) {
-        if (mounted.current) setError(failureText(failure, options.failure));
+        setError(failureText(failure, options.failure));
         return false;
       } finally {
         busy.current = false;
-        if (mounted.current) setPending(false);
+        setPending(false);
       }
     },
     [repository],
