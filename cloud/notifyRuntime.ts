@@ -405,7 +405,11 @@ export function createNotifyRuntime(given: Partial<RuntimeSeam> = {}) {
     } catch {
       // Without the pets a pet route opens Home.
     }
-    seam.open(resolveRoute(tap.route === '' ? null : tap.route, pets));
+    try {
+      seam.open(resolveRoute(tap.route === '' ? null : tap.route, pets));
+    } catch {
+      // Navigation that is not ready yet refuses; the item is in the inbox.
+    }
   }
 
   function onTap(tap: TapData): void {
