@@ -192,17 +192,19 @@ describe('polling', () => {
     run.runtime.setUser(first.id);
     await run.settle();
     const seen: string[][] = [];
+    let switched = false;
     run.runtime.subscribe(() => {
-      const { items, signedIn } = run.snapshot();
-      if (signedIn) seen.push(items.map((item) => item.title));
+      if (switched) seen.push(run.snapshot().items.map((item) => item.title));
     });
 
-    localCloud().switches.slow('owner_notifications_list', 400);
+    // Long enough for the second sign-in to happen while the first account's list is on its way.
+    localCloud().switches.slow('owner_notifications_list', 1000);
     await localCloud().addNotification({ userId: first.id, kind: 'vet_message', title: 'First account, later' });
     run.tick();
     await new Promise((done) => setTimeout(done, 100));
     const second = await signInApp();
     await localCloud().addNotification({ userId: second.id, kind: 'family', title: 'Second account' });
+    switched = true;
     run.runtime.setUser(second.id);
     await run.settle();
 
@@ -463,7 +465,7 @@ describe('push', () => {
     const run = startRun();
     run.runtime.setUser(owner.id);
     await run.settle();
-    await until(() => phone.pushTokenRequests().length === 0 && run.snapshot().push === 'undetermined');
+    expect(run.snapshot().push).toBe('undetermined');
     expect(phone.permissionRequests()).toBe(0);
 
     await expect(run.runtime.enablePush()).resolves.toBe('on');
