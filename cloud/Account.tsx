@@ -6,7 +6,7 @@ import { useCloud } from './CloudProvider';
 import { isAppRoute } from './inboxRoutes';
 import { SEND_FAILED } from './signIn';
 
-export const VERIFY_FAILED = 'That code did not work.';
+const VERIFY_FAILED = 'That code did not work.';
 const CODE_MAX_LENGTH = 10;
 const CODE_MIN_LENGTH = 6;
 
