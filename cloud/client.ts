@@ -42,6 +42,20 @@ export function cloud(): CloudClient {
   return client;
 }
 
+let anonymousClient: CloudClient | null = null;
+
+/**
+ * A second client that never holds a session: only the publishable key goes with its calls,
+ * so what it sends cannot be tied to the signed-in owner. Nothing of it is stored.
+ */
+export function anonymousCloud(): CloudClient {
+  if (!cloudAvailable) throw new Error(NO_CLOUD);
+  anonymousClient ??= createClient(cloudConfig.url, cloudConfig.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  return anonymousClient;
+}
+
 /** A fresh owner call surface over the app's client. */
 export function junction(): Junction {
   return createJunction(cloud());

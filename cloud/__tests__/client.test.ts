@@ -1,5 +1,6 @@
 /** @jest-environment ./testing/cloudEnvironment.ts */
 import { localCloud, newOwnerEmail } from '@/testing/cloud';
+import { freshRun } from '@/testing/freshRun';
 import {
   failSecureStore,
   putSecureEntry,
@@ -15,21 +16,11 @@ type ClientModule = typeof import('../client');
 type Settings = { EXPO_PUBLIC_CLOUD_URL?: string; EXPO_PUBLIC_CLOUD_ANON_KEY?: string };
 
 /**
- * A fresh run of the app: its modules loaded anew under these build settings (the local
- * cloud's by default). The phone's secure store (the double) keeps what earlier runs wrote.
+ * A fresh run of the app under these build settings (the local cloud's by default). The
+ * phone's secure store (the double) keeps what earlier runs wrote.
  */
 function startApp(settings: Settings = {}): ClientModule {
-  const saved = { ...process.env };
-  Object.assign(process.env, settings);
-  let app: ClientModule | undefined;
-  try {
-    jest.isolateModules(() => {
-      app = require('../client');
-    });
-  } finally {
-    for (const name of Object.keys(settings)) process.env[name] = saved[name];
-  }
-  return app!;
+  return freshRun(() => require('../client'), settings);
 }
 
 /** What an earlier run left in the secure store. */
