@@ -207,6 +207,29 @@ describe('the owner’s choice', () => {
   });
 });
 
+describe('counting screens in a run', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('counts a screen again only after another one, and actions leave the last screen as it was', () => {
+    jest.useFakeTimers();
+    const usage = startRun({ EXPO_PUBLIC_CLOUD_URL: 'https://cloud.example', EXPO_PUBLIC_CLOUD_ANON_KEY: 'sb_publishable_x' });
+    const steps: [() => void, number][] = [
+      [() => usage.countScreen('/me'), 1],
+      [() => usage.countScreen('/me?tab=1'), 1],
+      [() => usage.trackAction('support_sent'), 2],
+      [() => usage.countScreen('/me'), 2],
+      [() => usage.countScreen('/pet/rex'), 3],
+      [() => usage.countScreen('/pet/bella'), 3],
+      [() => usage.countScreen('/me'), 4],
+    ];
+    for (const [step, queued] of steps) {
+      step();
+      expect(usage.usageQueue.pending()).toBe(queued);
+    }
+    expect(jest.getTimerCount()).toBe(1);
+  });
+});
+
 describe('a build without a cloud', () => {
   afterEach(() => jest.useRealTimers());
 
