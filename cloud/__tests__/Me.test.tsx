@@ -2,7 +2,7 @@
 // The Me tab over the real provider and client, against the local cloud: the account card
 // signed out and in, the count of support replies, and where each row leads.
 import { Stack, router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { lightTheme } from '@/frame/theme';
 import { localCloud, newOwnerEmail, signInApp } from '@/testing/cloud';
 import { resetSecureStore } from '@/testing/secureStore';
@@ -134,9 +134,9 @@ describe('the count of support replies', () => {
     await signInWithThreads([unread]);
     await openMe();
     await screen.findByText('Signed in with a code by email');
-    // The failed answer has come back once the cloud has been asked.
-    await waitFor(() => expect(screen.getByText(PLAIN_HELP)).toBeTruthy());
+    // Time for the failed answer to come back; the local cloud answers in a few milliseconds.
     await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(screen.getByText(PLAIN_HELP)).toBeTruthy();
     expect(screen.queryByText('1 new reply from Corvane')).toBeNull();
   });
 });
