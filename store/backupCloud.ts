@@ -12,7 +12,7 @@ export type StorageError = { message?: string | null };
 /** What the backup object rules use of the cloud client. */
 export type BackupCloud = {
   auth: {
-    getUser(): Promise<{ data: { user: { id: string } | null } | null; error: StorageError | null }>;
+    getSession(): Promise<{ data: { session: { user: { id: string } } | null } | null; error: StorageError | null }>;
   };
   storage: {
     from(bucket: string): {
@@ -34,13 +34,16 @@ function messageOf(error: unknown, none = 'no reason given'): string {
   return typeof error === 'string' && error !== '' ? error : none;
 }
 
-/** The object path of a backup name in the signed-in user's folder. */
+/**
+ * The object path of a backup name in the signed-in user's folder. The user comes from the
+ * session kept on the phone, so a lost connection is not taken for a signed-out owner.
+ */
 export async function objectPath(cloud: BackupCloud, name: string): Promise<string> {
   if (typeof name !== 'string' || /\s/.test(name) || !BACKUP_NAME.test(name)) throw new Error(BACKUP_MESSAGES.badName);
   let userId: unknown;
   try {
-    const { data, error } = await cloud.auth.getUser();
-    userId = error ? null : data?.user?.id;
+    const { data, error } = await cloud.auth.getSession();
+    userId = error ? null : data?.session?.user.id;
   } catch {
     userId = null;
   }

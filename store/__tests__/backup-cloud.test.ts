@@ -19,7 +19,7 @@ jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 
 type Stored = { body: Uint8Array | Blob; contentType: string };
 
-/** An in-memory stand-in for the cloud client's user query and storage buckets. */
+/** An in-memory stand-in for the cloud client's session and storage buckets. */
 function fakeCloud(user: { id: string } | null | 'error' | 'throws' = { id: 'user-1' }) {
   const buckets = new Map<string, Map<string, Stored>>();
   const bucket = (name: string) => {
@@ -29,10 +29,10 @@ function fakeCloud(user: { id: string } | null | 'error' | 'throws' = { id: 'use
   let downloadAnswer: ((path: string) => unknown) | null = null;
   const cloud: BackupCloud = {
     auth: {
-      getUser: async () => {
+      getSession: async () => {
         if (user === 'throws') throw new Error('offline');
-        if (user === 'error') return { data: { user: null }, error: { message: 'JWT expired' } };
-        return { data: { user }, error: null };
+        if (user === 'error') return { data: { session: null }, error: { message: 'Invalid Refresh Token' } };
+        return { data: { session: user && { user } }, error: null };
       },
     },
     storage: {
@@ -87,15 +87,15 @@ describe('object paths', () => {
     ['a non-ASCII letter', 'säkerhet.tmrk'],
   ])('refuses %s', async (_name, name) => {
     const { cloud } = fakeCloud();
-    const getUser = jest.spyOn(cloud.auth, 'getUser');
+    const getSession = jest.spyOn(cloud.auth, 'getSession');
     await expect(objectPath(cloud, name)).rejects.toThrow(BACKUP_MESSAGES.badName);
-    expect(getUser).not.toHaveBeenCalled();
+    expect(getSession).not.toHaveBeenCalled();
   });
 
   it.each([
     ['no user', null],
-    ['a failing user query', 'error' as const],
-    ['a user query that throws', 'throws' as const],
+    ['a session that could not be read', 'error' as const],
+    ['a session read that throws', 'throws' as const],
     ['an empty user id', { id: '' }],
   ])('asks to sign in for %s', async (_name, user) => {
     await expect(objectPath(fakeCloud(user).cloud, 'b.tmrk')).rejects.toThrow('Sign in to access backups');
@@ -121,10 +121,10 @@ describe('uploading', () => {
     ['nothing', new Uint8Array(0)],
   ])('refuses %s before asking for the user', async (_name, body) => {
     const fake = fakeCloud();
-    const getUser = jest.spyOn(fake.cloud.auth, 'getUser');
+    const getSession = jest.spyOn(fake.cloud.auth, 'getSession');
     const bytes = typeof body === 'function' ? body() : body;
     await expect(uploadBackup(fake.cloud, 'b.tmrk', bytes)).rejects.toThrow('Expected encrypted backup');
-    expect(getUser).not.toHaveBeenCalled();
+    expect(getSession).not.toHaveBeenCalled();
     expect(fake.objects().size).toBe(0);
   });
 
@@ -233,6 +233,16 @@ describe('in the owner-backups bucket of the local cloud', () => {
     await signInApp();
     await expect(downloadBackup(cloud(), 'mine.tmrk')).rejects.toThrow(/^Backup download: /);
     await uploadBackup(cloud(), 'mine.tmrk', envelope);
+  });
+
+  it('finds the folder of a signed-in owner from the phone’s session while the cloud cannot be reached', async () => {
+    const owner = await signInApp();
+    await localCloud().switches.refuseConnections(true);
+    try {
+      expect(await objectPath(cloud(), 'b.tmrk')).toBe(`${owner.id}/b.tmrk`);
+    } finally {
+      await localCloud().switches.refuseConnections(false);
+    }
   });
 
   it('asks to sign in when nobody is', async () => {
