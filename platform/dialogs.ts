@@ -3,18 +3,19 @@ import type { Satisfies } from './contract';
 
 export type Dialogs = {
   /**
-   * Asks a yes-or-no question: a cancel-styled button, then a destructive one. Answers true only
-   * when the destructive button is pressed; cancel and dismissing answer false.
+   * Asks a yes-or-no question, with an optional message under the title: a cancel-styled
+   * button, then a destructive one. Answers true only when the destructive button is pressed;
+   * cancel and dismissing answer false.
    */
-  askDestructive: (title: string, cancelLabel: string, actionLabel: string) => Promise<boolean>;
+  askDestructive: (title: string, cancelLabel: string, actionLabel: string, message?: string) => Promise<boolean>;
 };
 
 /** Asks in a system alert. */
-export const askDestructive: Dialogs['askDestructive'] = (title, cancelLabel, actionLabel) =>
+export const askDestructive: Dialogs['askDestructive'] = (title, cancelLabel, actionLabel, message) =>
   new Promise((resolve) => {
     Alert.alert(
       title,
-      undefined,
+      message,
       [
         { text: cancelLabel, style: 'cancel', onPress: () => resolve(false) },
         { text: actionLabel, style: 'destructive', onPress: () => resolve(true) },

@@ -5,14 +5,14 @@ import type { Satisfies } from '@/platform/contract';
 import type { Dialogs } from '@/platform/dialogs';
 
 export type DialogAnswer = 'confirm' | 'cancel' | 'dismiss';
-export type DialogAsked = { title: string; cancelLabel: string; actionLabel: string };
+export type DialogAsked = { title: string; cancelLabel: string; actionLabel: string; message?: string };
 
 const asked: DialogAsked[] = [];
 const queued: DialogAnswer[] = [];
 const open: ((answer: DialogAnswer) => void)[] = [];
 
-export const askDestructive: Dialogs['askDestructive'] = (title, cancelLabel, actionLabel) => {
-  asked.push({ title, cancelLabel, actionLabel });
+export const askDestructive: Dialogs['askDestructive'] = (title, cancelLabel, actionLabel, message) => {
+  asked.push(message === undefined ? { title, cancelLabel, actionLabel } : { title, cancelLabel, actionLabel, message });
   return new Promise((resolve) => {
     const settle = (answer: DialogAnswer) => resolve(answer === 'confirm');
     const next = queued.shift();

@@ -42,9 +42,9 @@ describe('phone dialog', () => {
 
   type Button = { text: string; style: string; onPress: () => void };
   type Options = { cancelable: boolean; onDismiss: () => void };
-  function ask(): { answer: Promise<boolean>; buttons: Button[]; options: Options; message: unknown } {
+  function ask(text?: string): { answer: Promise<boolean>; buttons: Button[]; options: Options; message: unknown } {
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    const answer = askDestructive('Delete this document?', 'Cancel', 'Delete');
+    const answer = askDestructive('Delete this document?', 'Cancel', 'Delete', text);
     const [, message, buttons, options] = spy.mock.calls[0] as unknown as [string, unknown, Button[], Options];
     spy.mockRestore();
     return { answer, buttons, options, message };
@@ -58,6 +58,10 @@ describe('phone dialog', () => {
       ['Delete', 'destructive'],
     ]);
     expect(options.cancelable).toBe(true);
+  });
+
+  it('shows a message under the title when given one', () => {
+    expect(ask('Records added since then will be removed.').message).toBe('Records added since then will be removed.');
   });
 
   it.each([
@@ -85,6 +89,13 @@ describe('browser dialog', () => {
     host.window = { ...(saved ?? {}), confirm: ask };
     await expect(askDestructive('Delete this weight?', 'Cancel', 'Delete')).resolves.toBe(choice);
     expect(ask).toHaveBeenCalledWith('Delete this weight?');
+  });
+
+  it('puts a message after the question, a blank line between', async () => {
+    const ask = jest.fn(() => true);
+    host.window = { ...(saved ?? {}), confirm: ask };
+    await askDestructive('Replace everything?', 'Cancel', 'Replace', 'Records added since will be removed.');
+    expect(ask).toHaveBeenCalledWith('Replace everything?\n\nRecords added since will be removed.');
   });
 
   it('answers false where the browser cannot ask', async () => {
