@@ -148,28 +148,46 @@ async function pickedSize(picked: { uri: string; size: number | null }): Promise
   return fileSize(picked.uri).catch(() => null);
 }
 
-/**
- * One document of the accepted MIME types (one text, comma separated); null when the owner
- * cancels. A file over `maxBytes` is refused with `FileTooLarge`, on its size before any of it
- * is read where the size can be told: held whole, a large file could end the app.
- */
-export async function pickFile(types: string, maxBytes = Number.POSITIVE_INFINITY): Promise<PickedFile | null> {
+/** A picked file copied into the cache and not read yet; `size` is null when it cannot be told. */
+export type CachedPick = { uri: string; name: string; type: string; size: number | null };
+
+/** Opens the document picker for one file of the accepted MIME types (one text, comma separated); null on cancel. */
+export async function pickToCache(types: string): Promise<CachedPick | null> {
   const accepted = types
     .split(',')
     .map((type) => type.trim())
     .filter((type) => type !== '');
   const picked = await pickDocument(accepted);
   if (!picked) return null;
+  return { uri: picked.uri, name: picked.name, type: picked.mimeType || DEFAULT_TYPE, size: await pickedSize(picked) };
+}
+
+/**
+ * The bytes of a cached pick, whose copy goes afterwards. A file over `maxBytes` is refused with
+ * `FileTooLarge`, on its size before any of it is read where the size can be told: held whole,
+ * a large file could end the app.
+ */
+export async function readPick(pick: CachedPick, maxBytes = Number.POSITIVE_INFINITY): Promise<Uint8Array> {
   try {
-    const size = await pickedSize(picked);
-    if (size !== null && size > maxBytes) throw new FileTooLarge(size);
-    const bytes = await readFile(picked.uri);
+    if (pick.size !== null && pick.size > maxBytes) throw new FileTooLarge(pick.size);
+    const bytes = await readFile(pick.uri);
     if (bytes.length > maxBytes) throw new FileTooLarge(bytes.length);
-    return { name: picked.name, type: picked.mimeType || DEFAULT_TYPE, bytes };
+    return bytes;
   } finally {
-    // The pick is read whole or refused; a cache copy left behind costs nothing worth failing the pick for.
-    await deleteFile(picked.uri).catch(() => undefined);
+    await discardPick(pick);
   }
+}
+
+/** Deletes a cached pick's copy; a copy left behind costs nothing worth failing for. */
+export async function discardPick(pick: CachedPick): Promise<void> {
+  await deleteFile(pick.uri).catch(() => undefined);
+}
+
+/** One document of the accepted MIME types, read whole; null when the owner cancels. See `readPick` for `maxBytes`. */
+export async function pickFile(types: string, maxBytes = Number.POSITIVE_INFINITY): Promise<PickedFile | null> {
+  const pick = await pickToCache(types);
+  if (!pick) return null;
+  return { name: pick.name, type: pick.type, bytes: await readPick(pick, maxBytes) };
 }
 
 /**
