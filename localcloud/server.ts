@@ -27,7 +27,8 @@ export type LocalCloudOptions = {
 export type Switches = {
   refuseConnections(on: boolean): Promise<void>;
   missing(name: string, on?: boolean): void;
-  failNext(name: string, answer: { status: number; body: unknown }): void;
+  /** The next request with that name (the next `times`, 1 unless given) answers this. */
+  failNext(name: string, answer: { status: number; body: unknown; times?: number }): void;
   slow(name: string | '*', ms: number): void;
   reset(): void;
 };
@@ -137,7 +138,7 @@ function loadKeys(dataDir: string | undefined): { tamsel: Keys; ferlo: Keys } {
 
 type SwitchState = {
   missing: Set<string>;
-  failNext: Map<string, { status: number; body: unknown }>;
+  failNext: Map<string, { status: number; body: unknown; times: number }>;
   slow: Map<string, number>;
 };
 
@@ -195,7 +196,8 @@ async function serve(instance: Instance, port: number): Promise<Served> {
     for (const name of names) {
       const scripted = state.failNext.get(name);
       if (scripted) {
-        state.failNext.delete(name);
+        scripted.times -= 1;
+        if (scripted.times <= 0) state.failNext.delete(name);
         return json(scripted.status, scripted.body, service === 'auth' ? { 'X-Supabase-Api-Version': '2024-01-01' } : {});
       }
     }
@@ -235,7 +237,10 @@ async function serve(instance: Instance, port: number): Promise<Served> {
       if (asked.reset) switches.reset();
       if (typeof asked.missing === 'string') switches.missing(asked.missing);
       if (asked.missing && typeof asked.missing === 'object') switches.missing(String(asked.missing.name), asked.missing.on !== false);
-      if (asked.failNext) switches.failNext(String(asked.failNext.name), { status: Number(asked.failNext.status), body: asked.failNext.body });
+      if (asked.failNext) {
+        const { name, status, body: answer, times } = asked.failNext;
+        switches.failNext(String(name), { status: Number(status), body: answer, times: Number(times ?? 1) || 1 });
+      }
       if (asked.slow) switches.slow(String(asked.slow.name), Number(asked.slow.ms) || 0);
       // Refusing starts once this answer is out; a number of milliseconds listens again after that wait.
       if (asked.refuse !== undefined) {
@@ -301,8 +306,8 @@ async function serve(instance: Instance, port: number): Promise<Served> {
       if (on) state.missing.add(name);
       else state.missing.delete(name);
     },
-    failNext(name, scripted) {
-      state.failNext.set(name, scripted);
+    failNext(name, { status, body, times = 1 }) {
+      state.failNext.set(name, { status, body, times });
     },
     slow(name, ms) {
       if (ms > 0) state.slow.set(name, ms);

@@ -75,6 +75,14 @@ describe('scripted answers', () => {
     expect((await client.rpc('owner_list_grants')).error).toBeNull();
   });
 
+  it('answers as many calls as asked with the scripted error, then the real answer', async () => {
+    cloud.switches.failNext('storage/list', { status: 500, body: { statusCode: '500', error: 'x', message: 'scripted' }, times: 2 });
+    const list = () => client.storage.from('owner-backups').list(userId);
+    expect((await list()).error?.message).toBe('scripted');
+    expect((await list()).error?.message).toBe('scripted');
+    expect((await list()).error).toBeNull();
+  });
+
   it('answers a function with the scripted status and body', async () => {
     cloud.switches.failNext('tamsel-account', { status: 429, body: { error: 'Email rate limit exceeded' } });
     const { error } = await localClient(cloud).functions.invoke('tamsel-account', { body: { email: 'x@example.com' } });
