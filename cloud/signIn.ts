@@ -17,10 +17,16 @@ function words(...terms: string[]): RegExp {
 type Wording = { match: RegExp; says: string };
 
 const CODE_WORDS = words('expired', 'invalid');
+const CONNECTION_WORDS = words('fetch', 'network', 'failed\\s+to\\s+send\\s+a\\s+request');
 const SHARED_RULES: Wording[] = [
   { match: words('rate', 'too\\s+many', 'seconds?'), says: TOO_MANY_TRIES },
-  { match: words('fetch', 'network', 'failed\\s+to\\s+send\\s+a\\s+request'), says: NO_CONNECTION },
+  { match: CONNECTION_WORDS, says: NO_CONNECTION },
 ];
+
+/** Whether a failure's text says the request never reached the cloud. */
+export function lostConnection(text: string): boolean {
+  return CONNECTION_WORDS.test(text);
+}
 
 const VERIFY_RULES: Wording[] = [{ match: CODE_WORDS, says: CODE_FAILED }, ...SHARED_RULES];
 // No code exists yet when sending fails, so a refused address ("invalid email") must not read
