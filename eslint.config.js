@@ -3,6 +3,8 @@
 // (so fonts and colours follow the theme) and colours from the theme.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+// The globals release Expo's config reads, for the files that run in Node.
+const globals = require(require.resolve('globals', { paths: [require.resolve('eslint-config-expo/flat')] }));
 
 const NATIVE_MODULES = [
   'expo-sqlite', 'expo-secure-store', 'expo-notifications', 'expo-file-system', 'expo-crypto',
@@ -42,4 +44,18 @@ module.exports = defineConfig([
     rules: { ...restrictedImports(...NATIVE_MODULES, BACK_END_CLIENT, KIT_TEXT), 'no-restricted-syntax': ['error', ...COLOUR_LITERALS] },
   },
   { files: ['cloud/**'], ignores: TOOLING, rules: restrictedImports(...NATIVE_MODULES, KIT_TEXT) },
+  // The local cloud's worker and the scripts are Node programs.
+  { files: ['localcloud/**/*.mjs', 'scripts/**/*.mjs'], languageOptions: { globals: globals.node } },
+  // `type Checked = Satisfies<…>` exists only to be type-checked against its capability's contract.
+  {
+    files: ['platform/**', 'testing/**'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'warn',
+        { vars: 'all', args: 'none', ignoreRestSiblings: true, caughtErrors: 'all', varsIgnorePattern: '^Checked$' },
+      ],
+    },
+  },
+  // jest hoists jest.mock above the imports, so its factories and isolated loads reach modules with require().
+  { files: ['**/__tests__/**', 'testing/**'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
 ]);

@@ -17,7 +17,7 @@ const nodeScrypt = promisify(scrypt) as (
 ) => Promise<Buffer>;
 
 // The envelope draws on the platform's random source, whose phone module cannot load in node.
-function useNodeRandom(): void {
+function installNodeRandom(): void {
   const key = require.resolve('@/platform/random');
   require.cache[key] = { id: key, filename: key, loaded: true, exports: testRandom } as unknown as NodeModule;
 }
@@ -104,7 +104,7 @@ async function memoryOfTwentyMiB(): Promise<void> {
 }
 
 export default async function backupBench(): Promise<void> {
-  useNodeRandom();
+  installNodeRandom();
   // First, while the process's high-water mark still stands for little more than loading.
   await memoryOfTwentyMiB();
   const { deriveKey, encryptArchive, decryptArchive, KDF_PARAMETERS } = await import('@/store/envelope');

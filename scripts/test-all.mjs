@@ -1,4 +1,4 @@
-// Every check of the project: the type check, the jest tests, the browser tests
+// Every check of the project: the type check, lint, the jest tests, the browser tests
 // on the exported browser build, and the phone bundle's export. Ends with one
 // line "N passed, N failed" over all of them.
 import { spawnSync } from 'node:child_process';
@@ -15,6 +15,11 @@ const check = (name, ok) => {
 
 console.log('\n== Type check');
 check('type check', run('npx', ['tsc', '--noEmit']));
+
+console.log('\n== Lint');
+// Given no path, expo lint looks only in src/, app/ and components/, which this tree has none of.
+// A warning fails it too, so a clean run stays clean.
+check('lint', run('node', ['scripts/expo.mjs', 'lint', '.', '--no-cache', '--max-warnings', '0']));
 
 console.log('\n== Unit and component tests');
 rmSync('test-results/jest.json', { force: true });

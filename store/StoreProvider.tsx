@@ -27,6 +27,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     let mounted = true;
     const attempt = previousOpen.then(async () => {
       // Required here, so that no database code is loaded before the provider mounts.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load, which a static import cannot be
       const { openTamselDatabase } = require('./open') as typeof import('./open');
       const opened = await openTamselDatabase();
       if (!mounted) {

@@ -13,7 +13,7 @@ import { renderScreens } from './screens';
 import * as sqlite from './sqlite';
 
 /** Gives each test of the file a fresh database folder, and closes what it opened. */
-export function useFreshDatabases(): void {
+export function freshDatabasesForEachTest(): void {
   let dir = '';
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'tamsel-screen-'));
@@ -27,7 +27,7 @@ export function useFreshDatabases(): void {
 
 /**
  * Opens `url` with `Screen` as the route `file` (for example 'pet/[id]/reminders'), waits
- * until the store is open, then writes what `seed` stores. With `useFreshDatabases` each test starts empty.
+ * until the store is open, then writes what `seed` stores. With `freshDatabasesForEachTest` each test starts empty.
  */
 export async function renderPetScreen(
   file: string,

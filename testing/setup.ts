@@ -31,5 +31,4 @@ afterAll(() => {
 
 // Screen tests wait on real SQLite and file I/O; with every core busy in a full run a
 // second is not always enough for an answer to arrive.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });

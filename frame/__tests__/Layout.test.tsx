@@ -19,7 +19,7 @@ function mockCountMount(name: string) {
   // eslint-disable-next-line react-hooks/rules-of-hooks
   useEffect(() => {
     mockMounts[name] = (mockMounts[name] ?? 0) + 1;
-  }, []);
+  }, [name]);
 }
 jest.mock('@/sharing/useSharedSync', () => ({ useSharedSync: () => mockCountMount('sharedSync') }));
 jest.mock('@/ferlo/useFerloPetSync', () => ({ useFerloPetSync: () => mockCountMount('ferloSync') }));

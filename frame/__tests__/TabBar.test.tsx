@@ -9,7 +9,6 @@ import { TabBar, type TabBarProps } from '../TabBar';
 import { TabsLayout } from '../TabsLayout';
 import { darkTheme, lightTheme } from '../theme';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const flat = (node: { props: Record<string, any> }): Record<string, any> => StyleSheet.flatten(node.props.style) ?? {};
 const NAMES = ['index', 'pets', 'talk', 'nearby', 'me'];
 
@@ -135,7 +134,10 @@ describe('TabBar', () => {
 });
 
 describe('TabsLayout', () => {
-  const tabScreen = (label: string) => () => <Text>{label} screen</Text>;
+  const tabScreen = (label: string) => {
+    const TabScreen = () => <Text>{label} screen</Text>;
+    return TabScreen;
+  };
   const routes = {
     '(tabs)/_layout': TabsLayout,
     '(tabs)/index': tabScreen('Home'),

@@ -28,7 +28,6 @@ function useScheme(scheme: 'light' | 'dark') {
 afterEach(() => jest.restoreAllMocks());
 
 const paths = (view: ReturnType<typeof render>) => view.UNSAFE_queryAllByType(Path).map((p) => p.props);
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const textStyle = (node: { props: Record<string, any> }): Record<string, any> => ReactNative.StyleSheet.flatten(node.props.style) ?? {};
 
 /** Applies "translate(a b) scale(k)" to a point. */

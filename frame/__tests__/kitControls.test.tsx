@@ -14,7 +14,6 @@ jest.mock('@/store/files', () => ({
   useFileUrl: (path: string | null | undefined) => (path ? `file:///records/${path}` : null),
 }));
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const flat = (node: { props: Record<string, any> }): Record<string, any> => StyleSheet.flatten(node.props.style) ?? {};
 
 afterEach(() => jest.restoreAllMocks());

@@ -8,7 +8,6 @@ import { Badge, Body, Card, H1, H2, Label, Note, Page, Row, Screen, Strong, Tile
 import { darkTheme, lightTheme } from '../theme';
 import { contrast } from '@/testing/contrast';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const flat = (node: { props: Record<string, any> }): Record<string, any> => StyleSheet.flatten(node.props.style) ?? {};
 
 type Node = ReturnType<typeof screen.getByText>;

@@ -20,7 +20,6 @@ describe('route table', () => {
   });
 
   it.each(ROUTE_TABLE.map((entry) => [entry.file, entry.screen]))('%s renders %s', (file, screen) => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const route = require(join(SCREENS, file));
     expect(typeof route.default).toBe('function');
     expect(route.default.name).toBe(screen);

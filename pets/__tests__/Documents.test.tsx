@@ -4,7 +4,7 @@ import { fileUrl, MAX_DOCUMENT_BYTES, openTamselFiles } from '@/store/files';
 import type { Document, Repository } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
 import * as files from '@/testing/files';
-import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { press, renderPetScreen, freshDatabasesForEachTest } from '@/testing/petScreen';
 import * as pickers from '@/testing/pickers';
 import { sampleRow } from '@/testing/records';
 import * as sharing from '@/testing/shareFile';
@@ -18,7 +18,7 @@ jest.mock('@/platform/files', () => require('@/testing/files'));
 jest.mock('@/platform/pickers', () => require('@/testing/pickers'));
 jest.mock('@/platform/shareFile', () => require('@/testing/shareFile'));
 
-useFreshDatabases();
+freshDatabasesForEachTest();
 beforeEach(() => {
   process.env.TZ = 'Europe/London';
   dialogs.resetDialogs();

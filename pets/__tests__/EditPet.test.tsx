@@ -9,7 +9,7 @@ import type { Pet, PetDetails, Repository } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
 import * as files from '@/testing/files';
 import * as notifications from '@/testing/notifications';
-import { press, useFreshDatabases } from '@/testing/petScreen';
+import { press, freshDatabasesForEachTest } from '@/testing/petScreen';
 import * as pickers from '@/testing/pickers';
 import * as sqlite from '@/testing/sqlite';
 import { openNodeConnection } from '@/testing/sqliteNode';
@@ -34,7 +34,7 @@ const actualStop = jest.requireActual('@/ferlo/stopUsingOnFerlo').stopUsingOnFer
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9]);
 const HOUR = 3_600_000;
 
-useFreshDatabases();
+freshDatabasesForEachTest();
 beforeEach(() => {
   process.env.TZ = 'Europe/London';
   dialogs.resetDialogs();

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { dateLabel, todayLocal } from '@/frame/dates';
+import { dateLabel } from '@/frame/dates';
 import { lightTheme } from '@/frame/theme';
 import type { Document, Insurance, Repository } from '@/store/types';
 import { daysFromToday } from '@/testing/days';
 import * as dialogs from '@/testing/dialogs';
-import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { press, renderPetScreen, freshDatabasesForEachTest } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import { renderScreens, seedStore } from '@/testing/screens';
 import { EMPTY_INSURANCE_FORM, policyDetail, policyFromForm, type InsuranceForm } from '../insuranceForm';
@@ -16,7 +16,7 @@ jest.mock('@/platform/random', () => require('@/testing/random'));
 
 const ROUTE = 'pet/[id]/insurance';
 
-useFreshDatabases();
+freshDatabasesForEachTest();
 beforeEach(() => {
   process.env.TZ = 'Europe/London';
   dialogs.resetDialogs();

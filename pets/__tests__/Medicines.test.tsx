@@ -3,7 +3,7 @@ import { dateLabel, dateTimeLabel, todayLocal } from '@/frame/dates';
 import type { Medicine, MedicineLog, Repository } from '@/store/types';
 import { daysFromToday } from '@/testing/days';
 import * as dialogs from '@/testing/dialogs';
-import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { press, renderPetScreen, freshDatabasesForEachTest } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import { renderScreens, seedStore } from '@/testing/screens';
 import {
@@ -23,7 +23,7 @@ jest.mock('@/platform/random', () => require('@/testing/random'));
 
 const ROUTE = 'pet/[id]/medicines';
 
-useFreshDatabases();
+freshDatabasesForEachTest();
 beforeEach(() => {
   process.env.TZ = 'Europe/London';
   dialogs.resetDialogs();

@@ -7,7 +7,7 @@ import type { Keepsake, Reminder, Repository } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
 import * as files from '@/testing/files';
 import * as notifications from '@/testing/notifications';
-import { press, useFreshDatabases } from '@/testing/petScreen';
+import { press, freshDatabasesForEachTest } from '@/testing/petScreen';
 import * as pickers from '@/testing/pickers';
 import { sampleRow } from '@/testing/records';
 import { renderScreens, seedStore } from '@/testing/screens';
@@ -26,7 +26,7 @@ const ROUTE = 'pet/[id]/memory';
 const HOUR = 3_600_000;
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
-useFreshDatabases();
+freshDatabasesForEachTest();
 beforeEach(() => {
   process.env.TZ = 'Europe/London';
   dialogs.resetDialogs();

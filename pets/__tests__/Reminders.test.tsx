@@ -6,7 +6,7 @@ import type { Reminder, Repository } from '@/store/types';
 import * as appState from '@/testing/appState';
 import * as dialogs from '@/testing/dialogs';
 import * as notifications from '@/testing/notifications';
-import { renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { renderPetScreen, freshDatabasesForEachTest } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import { renderScreens, seedStore } from '@/testing/screens';
 import * as sqlite from '@/testing/sqlite';
@@ -21,7 +21,7 @@ jest.mock('@/platform/appState', () => require('@/testing/appState'));
 const ROUTE = 'pet/[id]/reminders';
 const MINUTE = 60_000;
 
-useFreshDatabases();
+freshDatabasesForEachTest();
 beforeEach(() => {
   process.env.TZ = 'Europe/London';
   notifications.resetNotifications();

@@ -3,7 +3,7 @@ import { dateLabel, todayLocal } from '@/frame/dates';
 import { lightTheme } from '@/frame/theme';
 import type { Repository, Vaccination } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
-import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { press, renderPetScreen, freshDatabasesForEachTest } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import { Vaccinations } from '../Vaccinations';
 import { vaccinationDetail } from '../vaccinationRules';
@@ -12,7 +12,7 @@ jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 jest.mock('@/platform/dialogs', () => require('@/testing/dialogs'));
 jest.mock('@/platform/random', () => require('@/testing/random'));
 
-useFreshDatabases();
+freshDatabasesForEachTest();
 beforeEach(() => {
   process.env.TZ = 'Europe/London';
   dialogs.resetDialogs();

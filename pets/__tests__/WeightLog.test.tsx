@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library'
 import { dateLabel, localDateOf, todayLocal } from '@/frame/dates';
 import type { Repository, Weight } from '@/store/types';
 import * as dialogs from '@/testing/dialogs';
-import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { press, renderPetScreen, freshDatabasesForEachTest } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import { assertInstant } from '@/store/rows';
 import { WeightLog } from '../WeightLog';
@@ -12,7 +12,7 @@ jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 jest.mock('@/platform/dialogs', () => require('@/testing/dialogs'));
 jest.mock('@/platform/random', () => require('@/testing/random'));
 
-useFreshDatabases();
+freshDatabasesForEachTest();
 beforeEach(() => {
   process.env.TZ = 'Europe/London';
   dialogs.resetDialogs();

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { Repository } from '@/store/types';
-import { press, renderPetScreen, useFreshDatabases } from '@/testing/petScreen';
+import { press, renderPetScreen, freshDatabasesForEachTest } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import * as sqlite from '@/testing/sqlite';
 import { Documents } from '../Documents';
@@ -36,7 +36,7 @@ jest.mock('@/store/repository', () => {
   };
 });
 
-useFreshDatabases();
+freshDatabasesForEachTest();
 beforeEach(() => {
   mockPetReads.failing = 0;
 });

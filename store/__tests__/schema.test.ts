@@ -239,7 +239,7 @@ describe('schema rules', () => {
   });
 
   it('refreshes a held entry when its key is queued again, keeping the earlier name when the new one is missing', async () => {
-    const { sql, link, outbox } = await storeWithPet();
+    const { sql, link } = await storeWithPet();
     link('on');
     sql.prepare("DELETE FROM ferloLinks WHERE id = 'p1'").run();
     sql.prepare("UPDATE ferloOutbox SET heldByPost = 'post-9', queuedAt = '2000-01-01T00:00:00.000Z'").run();
