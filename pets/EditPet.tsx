@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
-import { Avatar, Button, Card, Choice, DateField, Field, Note, Page, s } from '@/frame/kit';
+import { View } from 'react-native';
+import { Avatar, Button, Card, Choice, DateField, Field, Note, Page, Words } from '@/frame/kit';
 import { font, useTheme } from '@/frame/theme';
 import { useAction } from '@/frame/useAction';
 import type { Pet, PetDetails } from '@/store/types';
@@ -155,7 +155,7 @@ function AnswerChoice<T>({ label, choices, value, onChange }: AnswerProps<T>) {
   const chosen = choices.find(([, meaning]) => meaning === value)?.[0];
   return (
     <View style={{ gap: 8 }}>
-      <Text style={[s.label, { color: theme.muted }]}>{label}</Text>
+      <Words look="strongCaption" color={theme.muted}>{label}</Words>
       <Choice
         options={choices.map(([text]) => text)}
         value={chosen}

@@ -1,10 +1,10 @@
 import { Redirect, router } from 'expo-router';
 import { Fragment } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppMark } from '@/frame/brand';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppMark, fixedTints } from '@/frame/brand';
 import { hiddenFromReaders } from '@/frame/hidden';
 import { dateBlock, dateLabel, dayHeading, dueLabel, greeting, groupComingUp, timeLabel, type ComingUpItem } from '@/frame/dates';
-import { Body, Button, Card, H2, Icon, IconButton, Label, Note, Page, Screen, textStyles } from '@/frame/kit';
+import { Body, Button, Card, H2, Icon, IconButton, Label, Note, Page, Screen, Words } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
 import { AndroidUpdateNotice } from '@/frame/UpdateNotice';
 import { useAction } from '@/frame/useAction';
@@ -55,9 +55,9 @@ function HomePage({ data, unread }: { data: HomeData; unread: number }) {
       <EmergencyRow />
       <View style={styles.hello}>
         <Label>{dayHeading(now)}</Label>
-        <Text accessibilityRole="header" style={[textStyles.greeting, { color: theme.heading }]}>
+        <Words look="greeting" color={theme.heading} header>
           {greeting(now)}
-        </Text>
+        </Words>
       </View>
       <AndroidUpdateNotice />
       <PetStrip pets={data.pets} reminders={data.reminders} />
@@ -111,10 +111,10 @@ function Header({ unread, overdue }: { unread: number; overdue: number }) {
   return (
     <View style={styles.header}>
       <AppMark size={34} detail={false} />
-      <Text style={[styles.fill, textStyles.wordmark]}>
-        <Text style={{ color: theme.heading }}>Tam</Text>
-        <Text style={{ color: theme.copper }}>sel</Text>
-      </Text>
+      <Words look="wordmark" style={styles.fill}>
+        <Words color={theme.heading}>Tam</Words>
+        <Words color={theme.copper}>sel</Words>
+      </Words>
       <View>
         <IconButton icon="bell" label={bellLabel(unread, overdue)} onPress={() => router.push('/notifications')} />
         {badge !== null ? (
@@ -124,7 +124,7 @@ function Header({ unread, overdue }: { unread: number; overdue: number }) {
             // The count is already in the bell's label.
             {...hiddenFromReaders}
           >
-            <Text style={[textStyles.count, styles.badgeText]}>{badge}</Text>
+            <Words look="count" color={fixedTints.onCopper}>{badge}</Words>
           </View>
         ) : null}
       </View>
@@ -145,10 +145,10 @@ function EmergencyRow() {
       ]}
     >
       <Icon name="phone" size={20} color={theme.alert} />
-      <Text style={[textStyles.strongLead, { color: theme.alert }]}>Emergency</Text>
-      <Text numberOfLines={2} style={[styles.fill, styles.right, textStyles.detailTight, { color: theme.muted }]}>
+      <Words look="strongLead" color={theme.alert}>Emergency</Words>
+      <Words look="detailTight" color={theme.muted} lines={2} style={[styles.fill, styles.right]}>
         Your vet’s number, out of hours
-      </Text>
+      </Words>
     </Pressable>
   );
 }
@@ -195,10 +195,10 @@ function OverdueRow({ item, petName, now, onDone }: OverdueProps) {
         onPress={() => router.push(itemRoute(item))}
         style={({ pressed }) => [styles.lines, { opacity: pressed ? 0.75 : 1 }]}
       >
-        <Text style={[textStyles.rowTitle, { color: theme.text }]}>
+        <Words look="rowTitle" color={theme.text}>
           {item.title} · {petName}
-        </Text>
-        <Text style={[textStyles.strongDetail, { color: theme.copperText }]}>Overdue · {when}</Text>
+        </Words>
+        <Words look="strongDetail" color={theme.copperText}>Overdue · {when}</Words>
       </Pressable>
       {item.kind === 'reminder' ? <DoneButton item={item} onDone={onDone} /> : null}
     </View>
@@ -237,17 +237,17 @@ function ComingRow({ item, petName, showTime, last, now, onDone }: RowProps) {
       >
         <View style={styles.when}>
           {item.kind === 'reminder' && showTime ? (
-            <Text style={[textStyles.strongSmall, { color: theme.heading }]}>{timeLabel(item.when)}</Text>
+            <Words look="strongSmall" color={theme.heading}>{timeLabel(item.when)}</Words>
           ) : (
             <Fragment>
-              <Text style={[textStyles.dateMonth, { color: theme.muted }]}>{block.top}</Text>
-              <Text style={[textStyles.dateDay, { color: theme.heading }]}>{block.bottom}</Text>
+              <Words look="dateMonth" color={theme.muted}>{block.top}</Words>
+              <Words look="dateDay" color={theme.heading}>{block.bottom}</Words>
             </Fragment>
           )}
         </View>
         <View style={styles.lines}>
-          <Text style={[textStyles.rowTitle, { color: theme.text }]}>{item.title}</Text>
-          <Text style={[textStyles.detail, { color: theme.muted }]}>{petName}</Text>
+          <Words look="rowTitle" color={theme.text}>{item.title}</Words>
+          <Words look="detail" color={theme.muted}>{petName}</Words>
         </View>
       </Pressable>
       {item.kind === 'reminder' ? (
@@ -289,7 +289,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF' },
   emergency: {
     flexDirection: 'row',
     alignItems: 'center',

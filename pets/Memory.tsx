@@ -1,16 +1,18 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { dateLabel, isLocalDate, todayLocal } from '@/frame/dates';
-import { Avatar, Button, Card, confirm, DateField, Field, Note, Page } from '@/frame/kit';
+import { Avatar, Button, Card, confirm, DateField, Field, Note, Page, Words } from '@/frame/kit';
 import { reminderScheduler } from '@/frame/notifications';
-import { font, useTheme } from '@/frame/theme';
+import { useTheme } from '@/frame/theme';
 import { OwnerError, useAction } from '@/frame/useAction';
 import type { Keepsake, Pet, PetProfile, Repository } from '@/store/types';
 import { KeepsakeGrid } from './KeepsakeGrid';
 import { addKeepsake, removeKeepsake } from './keepsakes';
 import { bringPetBack, getProfile, isRemembered, rememberPet, saveMemoryNote } from './profileRules';
 import { FormNote, RecordScreen, usePetRecords } from './recordScreen';
+
+const centred = { textAlign: 'center' } as const;
 
 /** Which part of the page a note belongs to. */
 type Place = 'form' | 'words' | 'photos' | 'back';
@@ -123,15 +125,12 @@ function RememberPage({ pet, date, words, error, onDate, onWords, onRemember }: 
       <Card tone="soft">
         <View style={{ alignItems: 'center', gap: 10 }}>
           <Avatar name={name} photoPath={pet.photoPath} species={pet.species} breed={pet.breed} size={96} />
-          <Text
-            accessibilityRole="header"
-            style={{ fontFamily: font.display, fontSize: 22, lineHeight: 28, color: theme.heading, textAlign: 'center' }}
-          >
+          <Words look="cardName" color={theme.heading} header style={centred}>
             {`Remember ${name}`}
-          </Text>
-          <Text style={{ fontFamily: font.body, fontSize: 14, lineHeight: 20, color: theme.muted, textAlign: 'center' }}>
+          </Words>
+          <Words look="caption" color={theme.muted} style={centred}>
             {`We are sorry. When you are ready, ${name} can move to a Remembered section. Reminders and notifications for ${name} stop, and you can keep photos here. Nothing is deleted.`}
-          </Text>
+          </Words>
         </View>
       </Card>
       {/* The field grows to fill a row; alone on the page it keeps its own height. */}
@@ -169,15 +168,12 @@ function MemoryPage(props: MemoryProps) {
       <Card tone="band">
         <View style={{ alignItems: 'center', gap: 8 }}>
           <Avatar name={name} photoPath={pet.photoPath} species={pet.species} breed={pet.breed} size={96} />
-          <Text
-            accessibilityRole="header"
-            style={{ fontFamily: font.display, fontSize: 24, lineHeight: 30, color: theme.bandText, textAlign: 'center' }}
-          >
+          <Words look="portrait" color={theme.bandText} header style={centred}>
             {name}
-          </Text>
-          <Text style={{ fontFamily: font.body, fontSize: 14, lineHeight: 20, color: theme.bandMuted, textAlign: 'center' }}>
+          </Words>
+          <Words look="caption" color={theme.bandMuted} style={centred}>
             {`Remembered since ${dateLabel(profile.deceasedOn ?? '')}`}
-          </Text>
+          </Words>
         </View>
       </Card>
       <Field label="A few words" multiline placeholder="What you want to remember" value={words} onChangeText={props.onWords} />

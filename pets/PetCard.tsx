@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Avatar, textStyles } from '@/frame/kit';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Avatar, Words } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
 import type { Pet } from '@/store/types';
 import { kindAndAge } from './petLines';
@@ -31,15 +31,15 @@ export function PetCard({ pet, first, nextTitle }: Props) {
       <View style={styles.avatar}>
         <Avatar name={pet.name} photoPath={pet.photoPath} species={pet.species} breed={pet.breed} size={64} />
       </View>
-      <Text numberOfLines={1} style={[textStyles.cardName, { color: ink.name }]}>
+      <Words look="cardName" color={ink.name} lines={1}>
         {pet.name}
-      </Text>
-      <Text numberOfLines={1} style={[textStyles.detail, { color: ink.line }]}>
+      </Words>
+      <Words look="detail" color={ink.line} lines={1}>
         {kindAndAge(pet)}
-      </Text>
-      <Text numberOfLines={1} style={[textStyles.strongDetail, { color: ink.status }]}>
+      </Words>
+      <Words look="strongDetail" color={ink.status} lines={1}>
         {status}
-      </Text>
+      </Words>
     </Pressable>
   );
 }

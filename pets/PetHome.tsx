@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BandRidge, ByCorvane } from '@/frame/brand';
+import { BandRidge, ByCorvane, fixedTints } from '@/frame/brand';
 import { dateLabel, dueLabel, todayLocal } from '@/frame/dates';
-import { Avatar, Body, Card, Icon, IconButton, Row, Strong, textStyles, Tile, type IconName } from '@/frame/kit';
+import { Avatar, Body, Card, Icon, IconButton, Row, Strong, Tile, Words, type IconName } from '@/frame/kit';
 import { fontSize, space, useTheme } from '@/frame/theme';
 import { ferloPetsAvailable } from '@/ferlo/petSync';
 import { FromVetSection } from '@/vetlink/FromVetSection';
@@ -15,9 +15,6 @@ import { summaryLine } from './petLines';
 import { RecordScreen, usePetRecords } from './recordScreen';
 import { getProfile, isRemembered, nextReminderDue, vaccinationDue, weightTrend } from './records';
 import { Sparkline, SPARKLINE_WIDTH } from './Sparkline';
-
-// A faint light wash on the band for the Edit pill, the same in both schemes.
-const BAND_WASH = 'rgba(247,248,243,0.12)';
 
 async function readPetPage(repository: Repository, petId: string) {
   const [weights, reminders, documents, vaccinations, keepsakes, profile, details, links] = await Promise.all([
@@ -30,7 +27,9 @@ async function readPetPage(repository: Repository, petId: string) {
     repository.petDetails.list(petId),
     repository.ferloLinks.list(petId),
   ]);
-  return { weights, reminders, documents, vaccinations, keepsakes, profile, details: details[0] ?? null, ferlo: links[0] ?? null };
+  // The clock read with the records, so a render judges what is overdue against the same moment.
+  const readAt = Date.now();
+  return { weights, reminders, documents, vaccinations, keepsakes, profile, details: details[0] ?? null, ferlo: links[0] ?? null, readAt };
 }
 
 type PageData = { pet: Pet } & Awaited<ReturnType<typeof readPetPage>>;
@@ -77,24 +76,21 @@ function Header({ data, remembered }: { data: PageData; remembered: boolean }) {
             onPress={() => router.push(`/pet/${pet.id}/edit`)}
             style={({ pressed }) => [styles.edit, { opacity: pressed ? 0.75 : 1 }]}
           >
-            <Text style={[textStyles.strongBody, { color: theme.bandText }]}>Edit</Text>
+            <Words look="strongBody" color={theme.bandText}>Edit</Words>
           </Pressable>
         </View>
         <View style={styles.who}>
           <Avatar name={pet.name} photoPath={pet.photoPath} species={pet.species} breed={pet.breed} size={132} ring />
-          <Text
-            accessibilityRole="header"
-            style={[textStyles.hero, styles.name, { color: theme.bandText }]}
-          >
+          <Words look="hero" color={theme.bandText} header style={styles.name}>
             {pet.name}
-          </Text>
+          </Words>
           {summary !== '' ? (
-            <Text style={[textStyles.summary, styles.centred, { color: theme.bandMuted }]}>
+            <Words look="summary" color={theme.bandMuted} style={styles.centred}>
               {summary}
-            </Text>
+            </Words>
           ) : null}
           {microchip ? (
-            <Text style={[textStyles.strongDetail, { color: theme.sage }]}>Microchip {microchip}</Text>
+            <Words look="strongDetail" color={theme.sage}>Microchip {microchip}</Words>
           ) : null}
         </View>
       </View>
@@ -114,7 +110,7 @@ function ActiveBody({ data }: { data: PageData }) {
     <>
       <View style={styles.tiles}>
         <WeightTile pet={pet} weights={data.weights} />
-        <NextTile pet={pet} reminders={data.reminders} />
+        <NextTile pet={pet} reminders={data.reminders} now={data.readAt} />
       </View>
       <View style={styles.tiles}>
         <VaccinationTile pet={pet} vaccinations={data.vaccinations} />
@@ -178,9 +174,9 @@ export function Quick({ icon, label, onPress }: { icon: IconName; label: string;
       ]}
     >
       <Icon name={icon} size={24} color={theme.heading} />
-      <Text numberOfLines={1} style={[textStyles.strongCaption, { color: theme.heading }]}>
+      <Words look="strongCaption" color={theme.heading} lines={1}>
         {label}
-      </Text>
+      </Words>
     </Pressable>
   );
 }
@@ -199,7 +195,7 @@ function FerloRow({ pet, link }: { pet: Pet; link: FerloLink | null }) {
 
 function Big({ children }: { children: string }) {
   const theme = useTheme();
-  return <Text style={[textStyles.figure, { color: theme.heading }]}>{children}</Text>;
+  return <Words look="figure" color={theme.heading}>{children}</Words>;
 }
 
 function Main({ children }: { children: string }) {
@@ -214,9 +210,9 @@ function Main({ children }: { children: string }) {
 function Under({ children, color, lines }: { children: string; color?: string; lines?: number }) {
   const theme = useTheme();
   return (
-    <Text numberOfLines={lines} style={[textStyles.detail, { color: color ?? theme.muted }]}>
+    <Words look="detail" color={color ?? theme.muted} lines={lines}>
       {children}
-    </Text>
+    </Words>
   );
 }
 
@@ -250,7 +246,7 @@ function FittedSparkline({ weights }: { weights: Weight[] }) {
   );
 }
 
-function NextTile({ pet, reminders }: { pet: Pet; reminders: Reminder[] }) {
+function NextTile({ pet, reminders, now }: { pet: Pet; reminders: Reminder[]; now: number }) {
   const theme = useTheme();
   const next = nextReminderDue(reminders);
   const openCount = reminders.filter((r) => r.completedAt === null).length;
@@ -259,7 +255,7 @@ function NextTile({ pet, reminders }: { pet: Pet; reminders: Reminder[] }) {
       {next ? (
         <>
           <Main>{next.title}</Main>
-          {Date.parse(next.dueAt) < Date.now() ? (
+          {Date.parse(next.dueAt) < now ? (
             <Strong size={fontSize.sm} color={theme.copperText}>{`Overdue · ${dueLabel(next.dueAt)}`}</Strong>
           ) : (
             <Strong size={fontSize.sm} color={theme.heading}>
@@ -352,7 +348,7 @@ function MemoryNote({ profile }: { profile: PetProfile }) {
   const theme = useTheme();
   return (
     <Card tone="soft">
-      <Text style={[textStyles.quote, { color: theme.heading }]}>{profile.memoryNote}</Text>
+      <Words look="quote" color={theme.heading}>{profile.memoryNote}</Words>
     </Card>
   );
 }
@@ -362,7 +358,7 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: space['3xl'], paddingTop: space.sm, gap: space.xl },
   head: { paddingHorizontal: space['3xl'], gap: space.md },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  edit: { height: 44, paddingHorizontal: space['2xl'], borderRadius: 22, justifyContent: 'center', backgroundColor: BAND_WASH },
+  edit: { height: 44, paddingHorizontal: space['2xl'], borderRadius: 22, justifyContent: 'center', backgroundColor: fixedTints.bandWash },
   who: { alignItems: 'center', gap: space.xs },
   name: { textAlign: 'center', marginTop: space['2xs'] },
   centred: { textAlign: 'center' },

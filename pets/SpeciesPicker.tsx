@@ -2,7 +2,9 @@
 // SpeciesPicker with quick tiles, search and every animal by group.
 
 import { type ReactNode, useState } from 'react';
+// eslint-disable-next-line no-restricted-imports -- the picker writes in the palette and font its caller gives, which need not be the theme's
 import { type LayoutChangeEvent, Pressable, Text, TextInput, View } from 'react-native';
+import { brand } from '@/frame/brand/palette';
 import { type Theme, font, useTheme } from '@/frame/theme';
 import { STARTER_ANIMALS, type StarterAnimal, starterIcon, starterLabel } from './newPetRules';
 import {
@@ -30,7 +32,7 @@ export {
 } from './pickerRules';
 
 // Fixed colours of tiles drawn on the dark brand band.
-const BAND = { surface: '#F7F8F3', ink: '#0F3D32', dot: '#BF7833', focus: '#BF7833', more: '#8BAE8F' };
+const BAND = { surface: brand.cream, ink: brand.green, dot: brand.copper, focus: brand.copper, more: brand.sage };
 
 export type PickerPalette = {
   ink: string;
@@ -43,6 +45,7 @@ export type PickerPalette = {
   dot: string;
 };
 
+/* eslint-disable no-restricted-syntax -- the picker's own fixed default colours, the same in both schemes; not theme colours */
 export const BRAND_PICKER_PALETTE: PickerPalette = {
   ink: '#2F2F31',
   muted: '#526760',
@@ -53,6 +56,7 @@ export const BRAND_PICKER_PALETTE: PickerPalette = {
   icon: '#0F3D32',
   dot: '#BF7833',
 };
+/* eslint-enable no-restricted-syntax */
 
 export function pickerPalette(theme: Theme): PickerPalette {
   return {

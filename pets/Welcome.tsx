@@ -1,16 +1,13 @@
 import { router, useIsFocused } from 'expo-router';
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppMark, ByCorvane, WelcomeLandscape, Wordmark } from '@/frame/brand';
-import { Button, Icon, textStyles } from '@/frame/kit';
+import { AppMark, ByCorvane, fixedTints, WelcomeLandscape, Wordmark } from '@/frame/brand';
+import { Button, Icon, Words } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
 import { useQuery } from '@/store/StoreProvider';
 import type { StarterAnimal } from './newPetRules';
 import { AnimalStart } from './SpeciesPicker';
-
-// A faint light line on the band, the same in both schemes.
-const BAND_LINE = 'rgba(247,248,243,0.18)';
 
 /** Where a starter tile opens the wizard. */
 export function starterRoute(starter: StarterAnimal): string {
@@ -51,12 +48,12 @@ function WelcomePage() {
         <WelcomeLandscape height={214} />
       </View>
       <View style={[styles.body, { paddingBottom: insets.bottom + space['2xl'] }]}>
-        <Text accessibilityRole="header" style={[textStyles.headline, { color: theme.bandText }]}>
+        <Words look="headline" color={theme.bandText} header>
           Your pet’s whole story, in your pocket.
-        </Text>
-        <Text style={[textStyles.lead, { color: theme.bandMuted }]}>
+        </Words>
+        <Words look="lead" color={theme.bandMuted}>
           Weight, reminders, vaccinations and the papers from your vet. Free, on your phone, and yours.
-        </Text>
+        </Words>
         <Pressable
           accessibilityRole="link"
           accessibilityHint="Shows what stays on this device and what goes online"
@@ -65,26 +62,26 @@ function WelcomePage() {
         >
           <View style={styles.privacyHead}>
             <Icon name="lock" size={20} color={theme.copper} />
-            <Text style={[textStyles.strongLead, { color: theme.bandText }]}>Your app. Your data.</Text>
+            <Words look="strongLead" color={theme.bandText}>Your app. Your data.</Words>
           </View>
-          <Text style={[textStyles.small, { color: theme.bandMuted }]}>
+          <Words look="small" color={theme.bandMuted}>
             Your records stay on this phone and we cannot see them. No account needed, no adverts. If you later link your vet,
             share with family or keep a backup, only what that needs goes online.
-          </Text>
-          <Text style={[textStyles.strongSmall, styles.underline, { color: theme.bandText }]}>
+          </Words>
+          <Words look="strongSmall" color={theme.bandText} style={styles.underline}>
             How your data is kept
-          </Text>
+          </Words>
         </Pressable>
-        <Text accessibilityRole="header" style={[textStyles.caps, styles.pickHead, { color: theme.sage }]}>
+        <Words look="caps" color={theme.sage} header style={styles.pickHead}>
           Pick your animal
-        </Text>
+        </Words>
         <AnimalStart onBand onPick={(starter) => router.push(starterRoute(starter))} onMore={() => router.push('/pet/new?more=1')} />
         <View style={styles.centred}>
           <Button kind="onBand" label="I have a backup" onPress={() => router.push('/backup')} />
         </View>
-        <Text style={[textStyles.fine, styles.centredText, { color: theme.sage }]}>
+        <Words look="fine" color={theme.sage} style={styles.centredText}>
           No account needed. No adverts. Your records stay on this device unless you choose to share them.
-        </Text>
+        </Words>
         <View style={styles.grow} />
         <View style={styles.foot}>
           <ByCorvane onBand size={16} />
@@ -99,11 +96,11 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   brand: { alignItems: 'center', gap: space.lg },
   body: { flexGrow: 1, gap: space['2xl'], paddingHorizontal: space['3xl'], paddingTop: space.sm },
-  privacy: { borderWidth: 1, borderColor: BAND_LINE, borderRadius: 18, padding: space.xl, gap: space.sm },
+  privacy: { borderWidth: 1, borderColor: fixedTints.bandLine, borderRadius: 18, padding: space.xl, gap: space.sm },
   privacyHead: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   underline: { textDecorationLine: 'underline' },
   pickHead: { marginTop: space.xs },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
-  foot: { borderTopWidth: 1, borderTopColor: BAND_LINE, paddingTop: space.md },
+  foot: { borderTopWidth: 1, borderTopColor: fixedTints.bandLine, paddingTop: space.md },
 });

@@ -2,14 +2,16 @@
 // filled. Eyes and nostrils are very short strokes that the round caps turn into dots.
 // The top right corner stays clear for the accent dot.
 
+import { brand } from '@/frame/brand/palette';
+
 export const ICON_STYLE = {
   viewBox: '0 0 32 32',
-  stroke: '#0F3D32',
+  stroke: brand.green,
   strokeWidth: 1.8,
   strokeLinecap: 'round',
   strokeLinejoin: 'round',
   fill: 'none',
-  dot: { cx: 27, cy: 5, r: 1.6, fill: '#BF7833' },
+  dot: { cx: 27, cy: 5, r: 1.6, fill: brand.copper },
 } as const;
 
 export const SPECIES_ICON_PATHS: Readonly<Record<string, string>> = {

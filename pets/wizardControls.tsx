@@ -1,6 +1,6 @@
 // The add-a-pet wizard's two answer controls: a wrap of pills and a column of buttons.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, textStyles } from '@/frame/kit';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Words } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
 
 type ChipsProps = {
@@ -33,7 +33,7 @@ export function Chips({ options, value, onPick, label }: ChipsProps) {
                 : { backgroundColor: theme.card, borderColor: theme.line },
             ]}
           >
-            <Text style={[textStyles.strongBody, { color: chosen ? theme.accentText : theme.text }]}>{option}</Text>
+            <Words look="strongBody" color={chosen ? theme.accentText : theme.text}>{option}</Words>
           </Pressable>
         );
       })}

@@ -7,3 +7,13 @@ export const brand = {
   copper: '#BF7833',
   tan: '#DDA86F',
 } as const;
+
+/** Marks drawn over the band or copper, which stay the same in both colour schemes. */
+export const fixedTints = {
+  /** Cream at 12 %: a pill on the band. */
+  bandWash: 'rgba(247,248,243,0.12)',
+  /** Cream at 18 %: a rule on the band. */
+  bandLine: 'rgba(247,248,243,0.18)',
+  /** Figures on copper. */
+  onCopper: '#FFFFFF',
+} as const;

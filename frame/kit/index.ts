@@ -8,4 +8,4 @@ export { Badge, Card, Row, Tile, type BadgeTone, type CardTone, type RowTone } f
 export { DateField, DateInput, Field, type DateMode } from './fields';
 export { Page, Screen } from './frames';
 export { s } from './styles';
-export { Body, H1, H2, Label, Note, Strong, textStyles, type NoteTone } from './text';
+export { Body, H1, H2, Label, Note, Strong, textStyles, Words, type NoteTone, type TextLook } from './text';

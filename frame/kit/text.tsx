@@ -12,15 +12,18 @@ export const textStyles = StyleSheet.create({
   headline: { fontFamily: font.display, fontSize: fontSize['8xl'], lineHeight: 36 },
   greeting: { fontFamily: font.display, fontSize: fontSize['7xl'], lineHeight: 34 },
   figure: { fontFamily: font.display, fontSize: fontSize['6xl'], lineHeight: 32 },
+  portrait: { fontFamily: font.display, fontSize: fontSize['5xl'], lineHeight: 30 },
   cardName: { fontFamily: font.display, fontSize: fontSize['4xl'], lineHeight: 28 },
   wordmark: { fontFamily: font.display, fontSize: fontSize['3xl'] },
   section: { fontFamily: font.display, fontSize: fontSize['2xl'], lineHeight: 26 },
   dateDay: { fontFamily: font.display, fontSize: fontSize['2xl'], lineHeight: 24 },
   quote: { fontFamily: font.display, fontSize: fontSize.xl, lineHeight: 26 },
+  rowName: { fontFamily: font.display, fontSize: fontSize.xl, lineHeight: 24 },
   lead: { fontFamily: font.body, fontSize: fontSize.lg, lineHeight: 24 },
   summary: { fontFamily: font.body, fontSize: fontSize.base, lineHeight: 22 },
   small: { fontFamily: font.body, fontSize: fontSize.md, lineHeight: 21 },
   note: { fontSize: fontSize.md, lineHeight: 20 },
+  caption: { fontFamily: font.body, fontSize: fontSize.md, lineHeight: 20 },
   fine: { fontFamily: font.body, fontSize: fontSize.sm, lineHeight: 19 },
   detail: { fontFamily: font.body, fontSize: fontSize.sm, lineHeight: 18 },
   detailTight: { fontFamily: font.body, fontSize: fontSize.sm, lineHeight: 17 },
@@ -36,6 +39,33 @@ export const textStyles = StyleSheet.create({
 });
 
 type TextProps = { children?: ReactNode };
+
+export type TextLook = keyof typeof textStyles;
+
+type WordsProps = TextProps & {
+  /** Left out inside other text, which it then follows. */
+  look?: TextLook;
+  /** A theme colour; left out, the colour of the text it sits in. */
+  color?: string;
+  /** At most this many lines, the last one cut short. */
+  lines?: number;
+  header?: boolean;
+  /** Placement only (flex, alignment, margins): the look and colour above set the type. */
+  style?: StyleProp<TextStyle>;
+};
+
+/** Text in one of the looks above, for a screen's own arrangements that the components below don't fit. */
+export function Words({ children, look, color, lines, header = false, style }: WordsProps) {
+  return (
+    <Text
+      accessibilityRole={header ? 'header' : undefined}
+      numberOfLines={lines}
+      style={[look === undefined ? null : textStyles[look], color === undefined ? null : { color }, style]}
+    >
+      {children}
+    </Text>
+  );
+}
 
 export function H1({ children }: TextProps) {
   const theme = useTheme();
