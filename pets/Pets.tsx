@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { dueLabel } from '@/frame/dates';
-import { Avatar, Button, H1, Icon, Label, Page, Screen } from '@/frame/kit';
-import { font, useTheme } from '@/frame/theme';
+import { Avatar, Button, H1, Icon, Label, Page, Screen, Words } from '@/frame/kit';
+import { useTheme } from '@/frame/theme';
 import { HeldOnFerlo } from '@/ferlo/HeldOnFerlo';
 import { useQuery } from '@/store/StoreProvider';
 import type { Pet, Reminder, Repository } from '@/store/types';
@@ -23,6 +23,8 @@ async function readPets(repository: Repository) {
     remembered,
     deceasedOn: new Map(profiles.map((profile) => [profile.petId, profile.deceasedOn])),
     held: outbox.filter((entry) => entry.heldByPost !== null),
+    // The clock read with the records, so a render judges what is overdue against the same moment.
+    readAt: Date.now(),
   };
 }
 
@@ -36,7 +38,7 @@ export function Pets() {
       <H1>Pets</H1>
       <HeldOnFerlo items={data.held} />
       {active.map((pet) => (
-        <ActiveCard key={pet.id} pet={pet} next={nextReminderDue(data.reminders.filter((r) => r.petId === pet.id))} />
+        <ActiveCard key={pet.id} pet={pet} next={nextReminderDue(data.reminders.filter((r) => r.petId === pet.id))} now={data.readAt} />
       ))}
       <Button kind="secondary" icon="plus" label="Add a pet" onPress={() => router.push('/pet/new')} />
       {remembered.length > 0 ? (
@@ -51,9 +53,9 @@ export function Pets() {
   );
 }
 
-function ActiveCard({ pet, next }: { pet: Pet; next: Reminder | null }) {
+function ActiveCard({ pet, next, now }: { pet: Pet; next: Reminder | null; now: number }) {
   const theme = useTheme();
-  const overdue = next !== null && Date.parse(next.dueAt) < Date.now();
+  const overdue = next !== null && Date.parse(next.dueAt) < now;
   const line = kindAndAge(pet);
   return (
     <Pressable
@@ -74,14 +76,14 @@ function ActiveCard({ pet, next }: { pet: Pet; next: Reminder | null }) {
     >
       <Avatar name={pet.name} photoPath={pet.photoPath} species={pet.species} breed={pet.breed} size={64} />
       <View style={{ flex: 1, gap: 2 }}>
-        <Text numberOfLines={1} style={{ fontFamily: font.display, fontSize: 22, lineHeight: 28, color: theme.heading }}>
+        <Words look="cardName" color={theme.heading} lines={1}>
           {pet.name}
-        </Text>
-        {line !== '' ? <Text style={{ fontFamily: font.body, fontSize: 14, lineHeight: 20, color: theme.muted }}>{line}</Text> : null}
+        </Words>
+        {line !== '' ? <Words look="caption" color={theme.muted}>{line}</Words> : null}
         {next !== null ? (
-          <Text style={{ fontFamily: font.strong, fontSize: 13, lineHeight: 18, color: overdue ? theme.copperText : theme.heading }}>
+          <Words look="strongDetail" color={overdue ? theme.copperText : theme.heading}>
             {next.title} · {dueLabel(next.dueAt)}
-          </Text>
+          </Words>
         ) : null}
       </View>
       <Icon name="chevron" size={20} color={theme.muted} />
@@ -108,12 +110,12 @@ function RememberedCard({ pet, deceasedOn }: { pet: Pet; deceasedOn: string }) {
     >
       <Avatar name={pet.name} photoPath={pet.photoPath} species={pet.species} breed={pet.breed} size={48} />
       <View style={{ flex: 1, gap: 2 }}>
-        <Text numberOfLines={1} style={{ fontFamily: font.display, fontSize: 18, lineHeight: 24, color: theme.heading }}>
+        <Words look="rowName" color={theme.heading} lines={1}>
           {pet.name}
-        </Text>
-        <Text style={{ fontFamily: font.body, fontSize: 13, lineHeight: 18, color: theme.muted }}>
+        </Words>
+        <Words look="detail" color={theme.muted}>
           {yearsLine(pet.birthDate, deceasedOn)}
-        </Text>
+        </Words>
       </View>
       <Icon name="chevron" size={20} color={theme.muted} />
     </Pressable>

@@ -27,17 +27,18 @@ import {
 export function Reminders() {
   const { records } = usePetRecords(async (repo, petId) => {
     const [reminders, profile] = await Promise.all([repo.reminders.list(petId), getProfile(repo, petId)]);
-    return { reminders, remembered: isRemembered(profile) };
+    // The clock read with the records, so a render judges what is overdue against the same moment.
+    return { reminders, remembered: isRemembered(profile), readAt: Date.now() };
   });
   return (
     <RecordScreen records={records}>
-      {({ pet, reminders, remembered }) =>
+      {({ pet, reminders, remembered, readAt }) =>
         remembered ? (
           <NoteScreen>
             {`${pet.name} is remembered, so there are no reminders. You can bring ${pet.name} back from the memory page.`}
           </NoteScreen>
         ) : (
-          <ReminderPage pet={pet} reminders={reminders} />
+          <ReminderPage pet={pet} reminders={reminders} now={readAt} />
         )
       }
     </RecordScreen>
@@ -50,9 +51,9 @@ function freshForm() {
   return { what: '', date: defaultReminderDate(), time: REMINDER_DEFAULT_TIME };
 }
 
-type PageProps = { pet: Pet; reminders: Reminder[] };
+type PageProps = { pet: Pet; reminders: Reminder[]; now: number };
 
-function ReminderPage({ pet, reminders }: PageProps) {
+function ReminderPage({ pet, reminders, now }: PageProps) {
   const [form, setForm] = useState(freshForm);
   const { run, error } = useAction();
   const notifications = useNotificationsOff();
@@ -79,7 +80,6 @@ function ReminderPage({ pet, reminders }: PageProps) {
     await run((repo) => removeReminder(repo, reminderScheduler, reminder));
   }
 
-  const now = Date.now();
   const open = openReminders(reminders);
   const done = doneReminders(reminders);
   return (
