@@ -1,9 +1,11 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isLocalDate, todayLocal } from '@/frame/dates';
 import { Avatar, Body, Button, DateField, Field, H1, IconButton, Note, Page, Strong } from '@/frame/kit';
+import { failureText } from '@/frame/useAction';
 import { font, fontSize, space, useTheme } from '@/frame/theme';
+import { ownerMessage, storeErrorCode } from '@/store/errors';
 import { createLocalId } from '@/store/ids';
 import { CameraUnavailable, canTakePhoto, pickPhoto, removeFile, storeFile, takePhoto } from '@/store/files';
 import { useRepository } from '@/store/StoreProvider';
@@ -34,6 +36,10 @@ export const BIRTHDAY_ERROR = 'A date up to today, or choose an age.';
 export const WEIGHT_ERROR = 'Weight in kilograms, for example 9.4.';
 export const SAVE_ERROR = 'Your pet could not be saved.';
 
+// The wizard's own checks speak for themselves; a store refusal in the store's words for the
+// owner, and anything else in the wizard's, so no developer's message reaches the screen.
+const saveFailure = (failure: unknown) => (storeErrorCode(failure) === null ? SAVE_ERROR : ownerMessage(failure));
+
 const SEX_CHOICES: OptionChoice<'female' | 'male'>[] = [
   { label: 'Girl', value: 'female' },
   { label: 'Boy', value: 'male' },
@@ -59,21 +65,21 @@ function closeWizard() {
 }
 
 /**
- * The wizard's state behind a ref, changed only through the reducer: async work and the leaving
- * clean-up read it as it is now, not as it was at the last render.
+ * The wizard's state, changed only through the reducer. A render draws the state it was given;
+ * async work and the leaving clean-up read the ref, which holds it as it is now, not as it was
+ * at the last render.
  */
 function useWizard(start: () => WizardState) {
-  const state = useRef<WizardState | null>(null);
-  if (state.current === null) state.current = start();
-  const [, redraw] = useReducer((turn: number) => turn + 1, 0);
-  const latest = () => state.current as WizardState;
+  const [drawn, draw] = useState(start);
+  const current = useRef(drawn);
+  const latest = useCallback(() => current.current, []);
   const dispatch = (action: WizardAction) => {
-    const next = wizardReducer(latest(), action);
-    if (next === state.current) return;
-    state.current = next;
-    redraw();
+    const next = wizardReducer(current.current, action);
+    if (next === current.current) return;
+    current.current = next;
+    draw(next);
   };
-  return { state: latest(), latest, dispatch };
+  return { state: drawn, latest, dispatch };
 }
 
 export function NewPet() {
@@ -88,9 +94,9 @@ export function NewPet() {
   const open = useRef(true);
 
   // However the wizard goes, photos that no saved pet holds go with it.
-  const removeLeftPhotos = () => {
+  const removeLeftPhotos = useCallback(() => {
     for (const path of photosToRemoveOnLeave(latest().photos)) void removeFile(path);
-  };
+  }, [latest]);
 
   useEffect(() => {
     open.current = true;
@@ -99,7 +105,7 @@ export function NewPet() {
       // A save still running may yet give its pet the current photo: its end clears up instead.
       if (!latest().saving) removeLeftPhotos();
     };
-  }, []);
+  }, [latest, removeLeftPhotos]);
 
   const edit = (fields: Partial<PetDraft>) => dispatch({ type: 'edit', fields });
   const goTo = (to: NewPetStep) => dispatch({ type: 'goTo', step: to });
@@ -151,8 +157,7 @@ export function NewPet() {
       });
       dispatch({ type: 'saved', petId: pet.id, name: pet.name, removed: replacedPhotos });
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : '';
-      setError(message || SAVE_ERROR);
+      setError(failureText(failure, saveFailure));
     } finally {
       dispatch({ type: 'saveEnded' });
       if (!open.current) removeLeftPhotos();

@@ -1,6 +1,7 @@
 // The add-a-pet wizard's rules over its working record, the draft. Everything but
 // `writeDraft` is a pure function of its arguments.
 
+import { OwnerError } from '@/frame/useAction';
 import type { Pet, PetDetails, Repository, Weight } from '@/store/types';
 import { breedsForSpecies } from './breeds';
 import {
@@ -349,9 +350,9 @@ export function parseWeight(typed: string): number | null | 'invalid' {
 export type RecordIds = { petId: string; weightId: string; photoPath: string | null; now: string };
 
 export function recordsFor(draft: PetDraft, ids: RecordIds): DraftRecords {
-  if (draft.speciesId === null) throw new Error('Pick your animal first.');
+  if (draft.speciesId === null) throw new OwnerError('Pick your animal first.');
   const name = draft.name.trim();
-  if (name === '') throw new Error('Give your pet a name.');
+  if (name === '') throw new OwnerError('Give your pet a name.');
   const breed = draft.breed.trim();
   const birthDate = draft.birthDate === '' ? null : draft.birthDate;
   const pet: Pet = {

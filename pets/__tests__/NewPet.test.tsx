@@ -3,6 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { StyleSheet } from 'react-native';
 import { todayLocal } from '@/frame/dates';
 import { lightTheme } from '@/frame/theme';
+import { OwnerError } from '@/frame/useAction';
+import { NOT_SAVED, refusal, StoreError } from '@/store/errors';
 import * as storeFiles from '@/store/files';
 import { StoreProvider } from '@/store/StoreProvider';
 import * as camera from '@/testing/camera';
@@ -33,7 +35,6 @@ function openWizard(query = '') {
 }
 
 const press = (label: string | RegExp) => fireEvent.press(screen.getByRole('button', { name: label }));
-const heading = () => screen.getAllByRole('header').map((node) => node.props.children);
 const progress = () => screen.getByRole('progressbar').props.accessibilityLabel as string;
 const chips = () =>
   screen.queryAllByRole('radio').map((node) => {
@@ -423,7 +424,10 @@ describe('saving', () => {
   });
 
   it.each([
-    ['the store’s message', new Error('Disk full'), 'Disk full'],
+    ['the store’s words for a refused row', refusal('Unexpected record fields: colour'), NOT_SAVED],
+    ['the store’s words for a broken constraint', new StoreError('constraint', 'UNIQUE constraint failed: weights.id'), NOT_SAVED],
+    ['an owner’s sentence as it is', new OwnerError('Give your pet a name.'), 'Give your pet a name.'],
+    ['its own sentence for any other failure', new Error('Disk full'), 'Your pet could not be saved.'],
     ['a plain sentence when there is none', new Error(''), 'Your pet could not be saved.'],
   ])('shows %s when a write fails, and a retry leaves exactly one pet', async (_what, failure, shown) => {
     const repository = await openWizard('?species=dog');
@@ -432,6 +436,7 @@ describe('saving', () => {
     const save = jest.spyOn(repository.weights, 'save').mockRejectedValueOnce(failure);
     press('Add Luna');
     expect(await screen.findByText(shown)).toBeTruthy();
+    if (failure.message !== shown) expect(screen.queryByText(failure.message)).toBeNull();
     expect(await repository.pets.list()).toHaveLength(1);
     press('Add Luna');
     await screen.findByText('Luna is all set.');
@@ -448,7 +453,7 @@ describe('saving', () => {
     const details = jest.spyOn(repository.weights, 'remove');
     jest.spyOn(repository.petDetails, 'save').mockRejectedValueOnce(new Error('Disk full'));
     press('Add Luna');
-    await screen.findByText('Disk full');
+    await screen.findByText('Your pet could not be saved.');
     fireEvent.changeText(screen.getByLabelText('Weight (kg)'), '');
     press('Add Luna without a weight');
     await screen.findByText('Luna is all set.');
@@ -464,7 +469,7 @@ describe('saving', () => {
     jest.spyOn(repository.weights, 'save').mockRejectedValue(new Error('Disk full'));
     fireEvent.changeText(screen.getByLabelText('Weight (kg)'), '9.4');
     press('Add Luna');
-    await screen.findByText('Disk full');
+    await screen.findByText('Your pet could not be saved.');
     expect((await repository.pets.list())[0].photoPath).toBe(old);
     // Back to the photo step for another picture: the stored pet still holds the old one.
     for (let i = 0; i < 6; i += 1) press('Back');
@@ -487,7 +492,7 @@ describe('saving', () => {
     const save = jest.spyOn(repository.weights, 'save').mockRejectedValueOnce(new Error('Disk full'));
     fireEvent.changeText(screen.getByLabelText('Weight (kg)'), '9.4');
     press('Add Luna');
-    await screen.findByText('Disk full');
+    await screen.findByText('Your pet could not be saved.');
     for (let i = 0; i < 6; i += 1) press('Back');
     pickers.queueImagePick(JPEG);
     press('Choose a different photo');
