@@ -121,6 +121,29 @@ async function readAll(connection: SqlConnection): Promise<Snapshot> {
   return snapshot as unknown as Snapshot;
 }
 
+/** A checked copy of a whole snapshot; through JSON, so the rows written are plain data that no caller can change under us. */
+function checkedSnapshot(snapshot: unknown): Snapshot {
+  let copy: unknown;
+  try {
+    copy = JSON.parse(JSON.stringify(snapshot ?? null));
+  } catch (error) {
+    throw refusal('Invalid snapshot', error);
+  }
+  assertSnapshot(copy);
+  return copy;
+}
+
+/** Every record replaced by the snapshot's; the caller's transaction makes it all or nothing. */
+async function writeAll(connection: SqlConnection, snapshot: Snapshot): Promise<void> {
+  for (const table of [...tables].reverse()) await connection.run(`DELETE FROM ${table}`, []);
+  for (const table of tables) {
+    for (const row of snapshot[table]) {
+      assertRecord(table, row);
+      await upsert(connection, table, row);
+    }
+  }
+}
+
 /** The handle with the engine's constraint failures given the store's code; other errors pass unchanged. */
 function guarded(db: SqlHandle): SqlHandle {
   const guard = <T>(work: Promise<T>) =>
@@ -160,23 +183,15 @@ export function createRepository(queued: SqlHandle): Repository {
     // One transaction, so the picture is of one moment.
     exportSnapshot: () => db.transaction(readAll),
     replaceSnapshot: async (snapshot) => {
-      // Through JSON, so the rows written are plain data that no caller can change under us.
-      let copy: unknown;
-      try {
-        copy = JSON.parse(JSON.stringify(snapshot ?? null));
-      } catch (error) {
-        throw refusal('Invalid snapshot', error);
-      }
-      assertSnapshot(copy);
-      await db.transaction(async (connection) => {
-        for (const table of [...tables].reverse()) await connection.run(`DELETE FROM ${table}`, []);
-        for (const table of tables) {
-          for (const row of copy[table]) {
-            assertRecord(table, row);
-            await upsert(connection, table, row);
-          }
-        }
-      });
+      const copy = checkedSnapshot(snapshot);
+      await db.transaction((connection) => writeAll(connection, copy));
     },
+    // Read and write in one transaction, so nothing saved in between escapes what `make` saw.
+    replaceSnapshotWith: (make) =>
+      db.transaction(async (connection) => {
+        const current = await readAll(connection);
+        await writeAll(connection, checkedSnapshot(make(current)));
+        return current;
+      }),
   };
 }

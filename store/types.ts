@@ -281,6 +281,8 @@ export type Repository = {
   exportSnapshot(): Promise<Snapshot>;
   /** Replaces every record by the snapshot's, all or nothing. */
   replaceSnapshot(snapshot: Snapshot): Promise<void>;
+  /** Replaces every record by what `make` answers for the current ones, in one transaction; answers the records replaced. */
+  replaceSnapshotWith(make: (current: Snapshot) => Snapshot): Promise<Snapshot>;
 };
 
 /** A value bound to a statement or read from a row. */

@@ -2,7 +2,7 @@ import { tables, type AnyRow, type Repository, type TableName, type TableStore }
 
 /**
  * The same repository, with every write reporting itself once it has succeeded:
- * saves and removes of each table, a snapshot replacement, an outbox removal, and
+ * saves and removes of each table, a snapshot replacement (either kind), an outbox removal, and
  * an outbox hold only when it changed a row. Reads and failed writes report nothing.
  */
 export function watchRepository(repository: Repository, onWrite: () => void): Repository {
@@ -30,5 +30,6 @@ export function watchRepository(repository: Repository, onWrite: () => void): Re
     },
   };
   watched.replaceSnapshot = counted(repository.replaceSnapshot);
+  watched.replaceSnapshotWith = counted(repository.replaceSnapshotWith);
   return watched;
 }

@@ -322,6 +322,37 @@ describe('snapshots', () => {
     await expect(repo.ferloOutbox.list()).resolves.toEqual(outbox);
   });
 
+  describe('made from the current records', () => {
+    it('answers the records it replaced, read in the same transaction as the write', async () => {
+      await saveAll(sampleSnapshot('pet-1'));
+      const before = await repo.exportSnapshot();
+      const seen: string[][] = [];
+      const replacing = repo.replaceSnapshotWith((current) => {
+        seen.push(current.pets.map((p) => p.id));
+        return { ...emptySnapshot(), pets: current.pets };
+      });
+      // Asked for while the replacement is under way: queued behind it, so neither seen nor erased.
+      const late = repo.pets.save(sampleRow('pets', 'pet-late'));
+      const [replaced] = await Promise.all([replacing, late]);
+      expect(seen).toEqual([['pet-1']]);
+      expect(replaced).toEqual(before);
+      expect((await repo.pets.list()).map((p) => p.id)).toEqual(['pet-1', 'pet-late']);
+      expect(count('weights')).toBe(0);
+    });
+
+    it.each([
+      ['an invalid snapshot', () => ({ ...emptySnapshot(), weights: [sampleRow('weights', 'ghost')] }), 'Missing pet reference'],
+      ['a failing plan', () => {
+        throw new Error('No plan');
+      }, 'No plan'],
+    ])('keeps the store as it was on %s', async (_name, make, message) => {
+      await saveAll(sampleSnapshot());
+      const before = await repo.exportSnapshot();
+      await expect(repo.replaceSnapshotWith(make as never)).rejects.toThrow(message);
+      await expect(repo.exportSnapshot()).resolves.toEqual(before);
+    });
+  });
+
   it('is not changed by the caller after it was handed over', async () => {
     const incoming = sampleSnapshot();
     const replacing = repo.replaceSnapshot(incoming);

@@ -31,6 +31,8 @@ describe('watchRepository', () => {
       weights: Array.from({ length: 99 }, (_, i) => sampleRow('weights', 'pet-1', { id: `w${i}` })),
     }), 1],
     ['a replacement that fails its check', (r) => r.replaceSnapshot({ ...emptySnapshot(), weights: [sampleRow('weights')] }), 0],
+    ['a replacement made from the current records', (r) => r.replaceSnapshotWith(() => emptySnapshot()), 1],
+    ['one whose new records fail their check', (r) => r.replaceSnapshotWith(() => ({ ...emptySnapshot(), weights: [sampleRow('weights')] })), 0],
     ['an outbox removal', (r) => r.ferloOutbox.remove(KEY), 1],
     ['a hold that changes the entry', (r) => r.ferloOutbox.hold(KEY, 'post-1'), 1],
     ['a hold of a key not queued', (r) => r.ferloOutbox.hold('0'.repeat(32), 'post-1'), 0],
