@@ -2,6 +2,7 @@
 // The cloud context through the app's client against the local cloud: the stored session at
 // start, sign-in events from any cause, and token refreshing kept to the foreground.
 import { act, render, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { config } from '@/frame/config';
 import { forgetFerloSession } from '@/ferlo/session';
 import { appStateListenerCount, setAppState } from '@/testing/appState';
@@ -32,7 +33,10 @@ const forget = forgetFerloSession as jest.MockedFunction<typeof forgetFerloSessi
 
 let seen: CloudContextValue | null = null;
 function Probe() {
-  seen = useCloud();
+  const value = useCloud();
+  useEffect(() => {
+    seen = value;
+  });
   return null;
 }
 
