@@ -6,7 +6,7 @@ import { Backup } from '@/cloud/Backup';
 import { CloudProvider } from '@/cloud/CloudProvider';
 import { StoreProvider, useRepository } from '@/store/StoreProvider';
 import type { Repository } from '@/store/types';
-import { landing } from './screens';
+import { landing, type ScreenFiles } from './screens';
 
 export async function renderBackup(): Promise<Repository> {
   let repository: Repository | null = null;
@@ -24,7 +24,8 @@ export async function renderBackup(): Promise<Repository> {
       </CloudProvider>
     );
   }
-  renderRouter({ _layout: Root, backup: Backup, account: landing('account') }, { initialUrl: '/backup' });
+  const files: ScreenFiles = { _layout: Root, backup: Backup, account: landing('account') };
+  renderRouter(files, { initialUrl: '/backup' });
   // The router's renderer stops the clock; the store and the cloud client need it running.
   jest.useRealTimers();
   await waitFor(() => expect(repository).not.toBeNull());
