@@ -32,6 +32,8 @@ const DEFAULT_TYPE = 'application/octet-stream';
 const DEFAULT_SHARE_NAME = 'tamsel-file';
 /** The cache folder that holds shared copies and nothing else, so clearing it touches nothing else. */
 const SHARE_FOLDER = 'tamsel-shared';
+/** The cache folder of the data export's parts, cleared only when the next export starts. */
+const EXPORT_FOLDER = 'tamsel-export';
 
 export const CAMERA_OFF_MESSAGE =
   'The camera is off for Tamsel. Turn it on in your phone’s settings, or choose a photo instead.';
@@ -193,11 +195,11 @@ export async function pickFile(types: string, maxBytes = Number.POSITIVE_INFINIT
 /**
  * The cache file name for a share: the title without characters outside letters, digits, "_",
  * space, "." and "-", trimmed. A name that is empty or begins with a dot (".", "..", ".hidden")
- * could name the cache folder, its parent or a hidden file, so it becomes "tamsel-file".
+ * could name the cache folder, its parent or a hidden file, so it becomes `fallback`.
  */
-export function shareFileName(title: string): string {
+export function shareFileName(title: string, fallback = DEFAULT_SHARE_NAME): string {
   const name = title.replace(/[^A-Za-z0-9_ .-]+/g, '').trim();
-  return name === '' || name.startsWith('.') ? DEFAULT_SHARE_NAME : name;
+  return name === '' || name.startsWith('.') ? fallback : name;
 }
 
 /**
@@ -210,9 +212,13 @@ export async function shareBytes(bytes: Uint8Array, title: string, mimeType: str
   const folder = `${cacheDirectory()}${SHARE_FOLDER}/`;
   // An old copy that will not go is no reason to refuse this share.
   await deleteFolder(folder).catch(() => undefined);
-  const url = folder + encodeURIComponent(shareFileName(title));
-  await makeDirectory(folder);
   // Replaces the whole content of a same-named copy the clearing could not remove.
+  await shareCopy(folder, shareFileName(title), bytes, title, mimeType);
+}
+
+async function shareCopy(folder: string, name: string, bytes: Uint8Array, title: string, mimeType: string): Promise<void> {
+  const url = folder + encodeURIComponent(name);
+  await makeDirectory(folder);
   await writeFile(url, bytes);
   try {
     await shareFile(url, mimeType, title);
@@ -221,6 +227,24 @@ export async function shareBytes(bytes: Uint8Array, title: string, mimeType: str
     await deleteFile(url).catch(() => undefined);
     throw error;
   }
+}
+
+function exportFolder(): string {
+  return `${cacheDirectory()}${EXPORT_FOLDER}/`;
+}
+
+/** Deletes the copies earlier exports left in the cache. */
+export async function clearExportCopies(): Promise<void> {
+  await deleteFolder(exportFolder());
+}
+
+/**
+ * Offers one file of an export through the share sheet. Its copy stays, and so do the export's
+ * other parts, until `clearExportCopies` at the next export: the receiving app may still be
+ * reading them after the sheet has closed. `fallbackName` names the copy when `name` gives none.
+ */
+export async function shareExportCopy(bytes: Uint8Array, name: string, mimeType: string, fallbackName: string): Promise<void> {
+  await shareCopy(exportFolder(), shareFileName(name, fallbackName), bytes, name, mimeType);
 }
 
 /** Shares a stored file's bytes. */

@@ -12,7 +12,7 @@ const missingTools = [
 ].filter((tool): tool is string => tool !== null);
 
 /** `it`, or a skip that names the missing tool. */
-export const itWithReaders: (name: string, run: () => Promise<void> | void, timeout?: number) => void =
+export const itWithReaders: (name: string, run: jest.ProvidesCallback, timeout?: number) => void =
   missingTools.length === 0
     ? (name, run, timeout) => it(name, run, timeout)
     : (name, run) => it.skip(`${name} (skipped: ${missingTools.join(' and ')} not installed)`, run);
