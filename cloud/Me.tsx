@@ -5,9 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CorvaneLockup, FooterRidge } from '@/frame/brand';
 import { Body, Button, Card, H1, Icon, Note, Row, Strong, type IconName } from '@/frame/kit';
 import { APP_NAME, fontSize, space, useTheme } from '@/frame/theme';
-import { appInfo } from '@/platform/appInfo';
 import { useCloud } from './CloudProvider';
-import { listSupport } from './support';
+import { appVersion, listSupport } from './support';
 import { useScreenCounts } from './useScreenCounts';
 
 const open = (path: Href) => () => router.push(path);
@@ -61,7 +60,7 @@ export function Me() {
         <Body size={fontSize.sm} style={[styles.centred, { color: theme.bandMuted }]}>
           The practice software for vets who come to you. No adverts. Your data is never sold.
         </Body>
-        <Body size={fontSize.xs} style={{ color: theme.sage }}>{`${APP_NAME} ${appInfo().version}`}</Body>
+        <Body size={fontSize.xs} style={{ color: theme.sage }}>{`${APP_NAME} ${appVersion()}`}</Body>
       </View>
     </ScrollView>
   );

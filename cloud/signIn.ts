@@ -56,7 +56,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The `error` text of a failed function call's JSON body, when it has one. */
-async function bodyErrorText(context: unknown): Promise<string | null> {
+export async function bodyErrorText(context: unknown): Promise<string | null> {
   if (!isRecord(context) || typeof context.json !== 'function') return null;
   try {
     const body: unknown = await (context as unknown as Response).json();

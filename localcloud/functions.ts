@@ -1,6 +1,8 @@
+import { deleteOwnerAccount } from './accountDelete';
 import { recordCode } from './auth';
 import { json, jsonBody, type Answer, type Incoming } from './http';
 import type { EdgeFunction, Instance } from './instance';
+import { supportFunction } from './support';
 
 export const notDeployed = (): Answer => json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 
@@ -11,6 +13,10 @@ export const tamselFunctions: Record<string, EdgeFunction> = {
     if (incoming.method !== 'POST') return json(405, { error: 'Use POST.' });
     return recordCode(instance, jsonBody(incoming)?.email);
   },
+  // Deletes the caller's account once the typed word matches.
+  'delete-owner-account': deleteOwnerAccount,
+  // An owner's message to the support team: a new thread or a reply in one of theirs.
+  'tamsel-support': supportFunction,
 };
 
 export async function functionRoute(instance: Instance, incoming: Incoming, name: string): Promise<Answer> {

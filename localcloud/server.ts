@@ -15,6 +15,7 @@ import { corsHeaders, header, json, jsonBody, type Answer, type Incoming } from 
 import type { EdgeFunction, Instance } from './instance';
 import { procedureMissing, restRoute } from './rest';
 import { storageOperation, storageRoute, storeObject } from './storage';
+import { addSupportReply, supportReplyRoute, type SupportReplyInput } from './support';
 
 export type LocalCloudOptions = {
   port?: number;
@@ -47,6 +48,8 @@ export type LocalCloud = LocalInstance & {
   ferlo: LocalInstance;
   /** Adds an inbox item for the user's account; answers its id. */
   addNotification(input: NotificationInput): Promise<string>;
+  /** Adds the support team's reply at the end of a thread; answers the message's id. */
+  addSupportReply(input: SupportReplyInput): Promise<string>;
   close(): Promise<void>;
 };
 
@@ -227,6 +230,9 @@ async function serve(instance: Instance, port: number): Promise<Served> {
     if (url.pathname === '/__local/notifications' && method === 'POST' && instance.name === 'tamsel') {
       return notificationRoute(instance.db, body);
     }
+    if (url.pathname === '/__local/support/replies' && method === 'POST' && instance.name === 'tamsel') {
+      return supportReplyRoute(instance.db, body);
+    }
     if (url.pathname === '/__local/switches' && method === 'POST') {
       let asked: any;
       try {
@@ -391,6 +397,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     ...main.api,
     ferlo: ferloServed.api,
     addNotification: (input) => addOwnerNotification(db, input),
+    addSupportReply: (input) => addSupportReply(db, input),
     close: async () => {
       for (const s of servers) await s.close();
       await db.close();

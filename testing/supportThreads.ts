@@ -30,5 +30,11 @@ export async function addSupportThread(cloud: LocalInstance, userId: string, thr
       thread.ownerReadAt ?? null,
     ],
   );
+  // The last message is in the thread too, so opening it shows what the list says.
+  await cloud.query(
+    `insert into support_messages (thread_id, sender_role, body, created_at)
+     select id, last_sender, last_body, last_message_at from support_threads where id = $1`,
+    [rows[0].id],
+  );
   return rows[0].id;
 }
