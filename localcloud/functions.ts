@@ -1,4 +1,3 @@
-import { deleteOwnerAccount } from './accountDelete';
 import { recordCode } from './auth';
 import { json, jsonBody, type Answer, type Incoming } from './http';
 import type { EdgeFunction, Instance } from './instance';
@@ -13,8 +12,6 @@ export const tamselFunctions: Record<string, EdgeFunction> = {
     if (incoming.method !== 'POST') return json(405, { error: 'Use POST.' });
     return recordCode(instance, jsonBody(incoming)?.email);
   },
-  // Deletes the caller's account once the typed word matches.
-  'delete-owner-account': deleteOwnerAccount,
   // An owner's message to the support team: a new thread or a reply in one of theirs.
   'tamsel-support': supportFunction,
 };
