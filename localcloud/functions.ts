@@ -1,3 +1,4 @@
+import { deleteOwnerAccount } from './accountDelete';
 import { recordCode } from './auth';
 import { json, jsonBody, type Answer, type Incoming } from './http';
 import type { EdgeFunction, Instance } from './instance';
@@ -12,6 +13,8 @@ export const tamselFunctions: Record<string, EdgeFunction> = {
     if (incoming.method !== 'POST') return json(405, { error: 'Use POST.' });
     return recordCode(instance, jsonBody(incoming)?.email);
   },
+  // Deletes the caller's account once the typed word matches.
+  'delete-owner-account': deleteOwnerAccount,
   // An owner's message to the support team: a new thread or a reply in one of theirs.
   'tamsel-support': supportFunction,
 };
