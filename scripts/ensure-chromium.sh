@@ -7,8 +7,5 @@ for name in chromium chromium-browser google-chrome google-chrome-stable; do
   command -v "$name" >/dev/null 2>&1 && exit 0
 done
 echo "Installing Chromium for the browser tests…"
-if [ "$(id -u)" = "0" ]; then SUDO=""; else SUDO="sudo -n"; fi
-export DEBIAN_FRONTEND=noninteractive
-$SUDO apt-get install -y --no-install-recommends chromium >/dev/null 2>&1 \
-  || { $SUDO apt-get update >/dev/null 2>&1 && $SUDO apt-get install -y --no-install-recommends chromium >/dev/null 2>&1; }
+bash "$(dirname "$0")/apt-install.sh" chromium
 command -v chromium >/dev/null 2>&1 || { echo "Could not install Chromium; set CHROMIUM_PATH to a Chromium or Chrome binary." >&2; exit 1; }

@@ -3,8 +3,6 @@
 set -u
 command -v unzip >/dev/null 2>&1 && exit 0
 echo "Installing unzip for the zip tests…"
-if [ "$(id -u)" = "0" ]; then SUDO=""; else SUDO="sudo -n"; fi
-export DEBIAN_FRONTEND=noninteractive
-$SUDO apt-get install -y --no-install-recommends unzip >/dev/null 2>&1 \
-  || { $SUDO apt-get update >/dev/null 2>&1 && $SUDO apt-get install -y --no-install-recommends unzip >/dev/null 2>&1; }
-command -v unzip >/dev/null 2>&1 || { echo "Could not install unzip; the zip tests will be skipped." >&2; exit 0; }
+bash "$(dirname "$0")/apt-install.sh" unzip
+command -v unzip >/dev/null 2>&1 || echo "Could not install unzip; the zip tests will be skipped." >&2
+exit 0
