@@ -22,7 +22,8 @@ export type WipeCounts = { files: number; reminders: number };
 
 // Folders that only ever hold record files; what no record points to any more goes with them.
 const RECORD_FOLDERS = ['photos', 'documents'];
-// Where a restore stages its files (`restore-` and 32 hex digits); its records point there afterwards.
+// Where a restore stages its files (`restore-` and hex digits); its records point there afterwards,
+// and a restore that failed may have left some behind.
 const RESTORE_FOLDER = /^restore-[0-9a-f]+$/;
 
 export function planLocalWipe(snapshot: Snapshot): LocalWipePlan {
@@ -33,10 +34,10 @@ export function planLocalWipe(snapshot: Snapshot): LocalWipePlan {
   return { filePaths: referencedFiles(snapshot), notificationIds, empty };
 }
 
-/** The record folders, and the restore folders the planned files lie in. */
-function foldersToClear(filePaths: string[]): string[] {
-  const restores = filePaths.map((path) => path.split('/')[0]).filter((top) => RESTORE_FOLDER.test(top));
-  return [...RECORD_FOLDERS, ...new Set(restores)];
+/** The record folders, and every restore folder in the store. */
+async function foldersToClear(files: Pick<RecordFiles, 'list'>): Promise<string[]> {
+  const restores = (await files.list()).filter((name) => RESTORE_FOLDER.test(name));
+  return [...RECORD_FOLDERS, ...restores];
 }
 
 /**
@@ -46,7 +47,7 @@ function foldersToClear(filePaths: string[]): string[] {
  */
 export async function wipeThisDevice(
   repository: Pick<Repository, 'replaceSnapshotWith'>,
-  files: Pick<RecordFiles, 'remove' | 'removeFolder'>,
+  files: Pick<RecordFiles, 'remove' | 'removeFolder' | 'list'>,
   cancel: (notificationId: string) => Promise<void>,
 ): Promise<WipeCounts> {
   let plan: LocalWipePlan | undefined;
@@ -71,7 +72,8 @@ export async function wipeThisDevice(
       // Counted as not removed; the folder removal below may still take it.
     }
   }
-  for (const folder of foldersToClear(filePaths)) await files.removeFolder(folder).catch(() => undefined);
+  const folders = await foldersToClear(files).catch(() => RECORD_FOLDERS);
+  for (const folder of folders) await files.removeFolder(folder).catch(() => undefined);
   return { files: removed, reminders: notificationIds.length };
 }
 

@@ -17,6 +17,8 @@ export type Files = {
   deleteFile: (url: string) => Promise<void>;
   /** Deletes the folder with everything in it; nothing when it is missing. */
   deleteFolder: (url: string) => Promise<void>;
+  /** The names of the files and folders directly inside the folder; none when it is missing. */
+  listFolder: (url: string) => Promise<string[]>;
   /** The file's size in bytes, or null when the file system cannot tell. */
   fileSize: (url: string) => Promise<number | null>;
   /** The address an image or viewer can load for a file URL (a hook). */
@@ -52,6 +54,11 @@ export const deleteFile: Files['deleteFile'] = async (url) => {
 export const deleteFolder: Files['deleteFolder'] = async (url) => {
   const directory = new Directory(url);
   if (directory.exists) directory.delete();
+};
+
+export const listFolder: Files['listFolder'] = async (url) => {
+  const directory = new Directory(url);
+  return directory.exists ? directory.list().map((entry) => entry.name) : [];
 };
 
 export const fileSize: Files['fileSize'] = async (url) => {

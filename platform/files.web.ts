@@ -14,6 +14,8 @@ type Shelf = {
   remove(key: string): Promise<void>;
   /** Removes every key that begins with the prefix. */
   removeUnder(prefix: string): Promise<void>;
+  /** Every key that begins with the prefix. */
+  keysUnder(prefix: string): Promise<string[]>;
 };
 
 function memoryShelf(): Shelf {
@@ -25,6 +27,7 @@ function memoryShelf(): Shelf {
     removeUnder: async (prefix) => {
       for (const key of [...map.keys()]) if (key.startsWith(prefix)) map.delete(key);
     },
+    keysUnder: async (prefix) => [...map.keys()].filter((key) => key.startsWith(prefix)),
   };
 }
 
@@ -34,6 +37,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
     req.onerror = () => reject(req.error ?? new Error('The browser could not reach its file storage.'));
   });
 }
+
+// Keys are file URLs, so every key below the prefix sorts between it and it plus U+FFFF.
+const under = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`);
 
 function indexedShelf(factory: IDBFactory): Shelf {
   let opened: Promise<IDBDatabase> | null = null;
@@ -54,9 +60,8 @@ function indexedShelf(factory: IDBFactory): Shelf {
     },
     put: async (key, bytes) => void (await request((await store('readwrite')).put(bytes.slice(), key))),
     remove: async (key) => void (await request((await store('readwrite')).delete(key))),
-    // Keys are file URLs, so every key below the prefix sorts between it and it plus U+FFFF.
-    removeUnder: async (prefix) =>
-      void (await request((await store('readwrite')).delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`)))),
+    removeUnder: async (prefix) => void (await request((await store('readwrite')).delete(under(prefix)))),
+    keysUnder: async (prefix) => (await request((await store('readonly')).getAllKeys(under(prefix)))).map(String),
   };
 }
 
@@ -101,6 +106,14 @@ export const deleteFile: Files['deleteFile'] = async (url) => {
 /** Deletes every file below the folder. */
 export const deleteFolder: Files['deleteFolder'] = async (url) => {
   if (isStored(url)) await files().removeUnder(url.endsWith('/') ? url : `${url}/`);
+};
+
+/** Folders are implied by the file keys: a folder's entries are the first parts of the keys below it. */
+export const listFolder: Files['listFolder'] = async (url) => {
+  if (!isStored(url)) return [];
+  const prefix = url.endsWith('/') ? url : `${url}/`;
+  const names = (await files().keysUnder(prefix)).map((key) => key.slice(prefix.length).split('/')[0]);
+  return [...new Set(names)];
 };
 
 /** The size of a stored file; picked files arrive with the size the picker reports. */

@@ -82,7 +82,7 @@ export async function restoreBackup(
   envelope: Uint8Array,
   passphrase: string,
   repository: Pick<Repository, 'exportSnapshot' | 'replaceSnapshot'>,
-  files: RecordFiles,
+  files: Pick<RecordFiles, 'write' | 'remove' | 'removeFolder'>,
   scheduler: Pick<ReminderScheduler, 'cancel'>,
   random: RandomSource = deviceRandom,
 ): Promise<RestoreOutcome> {

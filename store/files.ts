@@ -7,6 +7,7 @@ import {
   deleteFolder,
   documentsDirectory,
   fileSize,
+  listFolder,
   makeDirectory,
   readFile,
   useDisplayUrl,
@@ -67,6 +68,8 @@ export type RecordFiles = {
   remove(path: string): Promise<void>;
   /** Deletes the folder with everything in it, when it exists. */
   removeFolder(path: string): Promise<void>;
+  /** The names directly inside a folder, or inside the store's own folder without one. */
+  list(path?: string): Promise<string[]>;
 };
 
 /** A document the owner picked. */
@@ -99,6 +102,7 @@ export async function openTamselFiles(): Promise<RecordFiles> {
     },
     remove: async (path) => deleteFile(at(path)),
     removeFolder: async (path) => deleteFolder(at(path)),
+    list: async (path) => listFolder(path === undefined ? root : at(path)),
   };
 }
 

@@ -9,7 +9,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Satisfies } from '@/platform/contract';
 import type { Files } from '@/platform/files';
 
-export type FileOperation = 'makeDirectory' | 'readFile' | 'writeFile' | 'deleteFile' | 'deleteFolder' | 'fileSize';
+export type FileOperation =
+  | 'makeDirectory'
+  | 'readFile'
+  | 'writeFile'
+  | 'deleteFile'
+  | 'deleteFolder'
+  | 'listFolder'
+  | 'fileSize';
 
 type Failure = { operation: FileOperation; matches: (url: string) => boolean; error: Error; times: number };
 
@@ -72,6 +79,14 @@ export const deleteFile: Files['deleteFile'] = async (url) => {
 export const deleteFolder: Files['deleteFolder'] = async (url) => {
   check('deleteFolder', url);
   await rm(pathOf(url), { recursive: true, force: true });
+};
+
+export const listFolder: Files['listFolder'] = async (url) => {
+  check('listFolder', url);
+  return readdir(pathOf(url)).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return [];
+    throw error;
+  });
 };
 
 export const fileSize: Files['fileSize'] = async (url) => {

@@ -72,14 +72,16 @@ describe('wipeThisDevice', () => {
     expect(counts).toEqual({ files: 6, reminders: 4 });
     expect(cancelled).toEqual(['old-n1', 'old-n2', 'old-n2', 'old-n3']);
     expect(await store.repository.exportSnapshot()).toEqual(emptySnapshot());
-    // A staging folder no record points into cannot be found without listing the store.
-    expect(await stored()).toEqual(['restore-0a1b/7', ...SHARING_STATE]);
+    expect(await stored()).toEqual(SHARING_STATE);
   });
 
-  it('passes over a failed cancel and a failed removal, and counts a file already gone as removed', async () => {
+  it('passes over a failed cancel, removal and listing, and counts a file already gone as removed', async () => {
     await seedWithFiles(store);
     await store.files.remove('photos/old-otto.jpg');
+    await store.files.write('photos/left-over.jpg', bytes('no record'));
     failFileOperation('deleteFile', 'keepsakes/old-paw.jpg');
+    // Without the store's listing, the restore folders stay; the record folders still go.
+    failFileOperation('listFolder', () => true);
     const failing = async (id: string) => {
       cancelled.push(id);
       if (id === 'old-n2') throw new Error('The notification system failed (cancel).');
