@@ -11,7 +11,7 @@ import { emptySnapshot, sampleRow } from '@/testing/records';
 import { resetSecureStore } from '@/testing/secureStore';
 import { failSharing, resetSharing, setSharingAvailable, sharedFiles } from '@/testing/shareFile';
 import { openTestStore, type TestStore } from '@/testing/store';
-import { itWithReaders, readChecked, type ReadEntry } from '@/testing/zipReaders';
+import { itWithReaders, readChecked, readWithPython, type ReadEntry } from '@/testing/zipReaders';
 import { cloud } from '../client';
 import {
   ACCOUNT_NOT_FETCHED_NOTE,
@@ -185,6 +185,24 @@ describe('streamDataExport', () => {
     expect(text(account)).toBe(JSON.stringify(serverData, null, 2));
     expect(text(readme)).toBe(readmeText(AT, '1.0', true, null));
   });
+
+  itWithReaders(
+    'starts a new part before a zip would hold more than 65,000 entries, keeping room for the missing list',
+    async () => {
+      const paths = Array.from({ length: 65_001 }, (_, i) => `f/${String(i).padStart(5, '0')}`);
+      const snapshot = { pets: paths.map((photoPath) => ({ photoPath })) } as unknown as Snapshot;
+      const files = { read: async (path: string) => (path === 'f/00000' ? Promise.reject(new Error('gone')) : new Uint8Array(0)) };
+      const counts: number[] = [];
+      const result = await streamDataExport(
+        { snapshot, files, serverData: null, serverNote: null, appVersion: '1.0', now: AT },
+        async (zip) => void counts.push(readWithPython(zip, 0).length),
+      );
+      // Part 1: the JSON, the README and 64,997 files; part 2: the other 3 files and the list.
+      expect(counts).toEqual([65_000 - 1, 4]);
+      expect(result).toEqual({ parts: 2, missing: ['f/00000'] });
+    },
+    120_000,
+  );
 
   it('waits for the sink before reading on, and stops with the sink’s failure', async () => {
     const { snapshot, store, reads } = fixture({ 'a/1': 10, 'a/2': 10, 'a/3': 10 });
