@@ -1,9 +1,9 @@
 // Erasing every record and stored file on this phone. The settings, the sign-in, the ferlo
 // session and its queue of removals, family sharing's own files and everything online stay.
 import { cancelReminder } from '@/frame/notifications';
-import { referencedFiles } from '@/store/backupArchive';
 import { openTamselFiles, type RecordFiles } from '@/store/files';
 import { tables, type Repository, type Snapshot } from '@/store/types';
+import { referencedFilePaths } from './dataExport';
 
 /** What the Privacy screen's confirmation tells the owner stays after an erase. */
 export const ERASE_LEAVES =
@@ -31,7 +31,7 @@ export function planLocalWipe(snapshot: Snapshot): LocalWipePlan {
   const notificationIds = snapshot.reminders.flatMap((reminder) =>
     reminder.notificationId ? [reminder.notificationId] : [],
   );
-  return { filePaths: referencedFiles(snapshot), notificationIds, empty };
+  return { filePaths: referencedFilePaths(snapshot), notificationIds, empty };
 }
 
 /** The record folders, and every restore folder in the store. */
