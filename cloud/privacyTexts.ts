@@ -72,9 +72,8 @@ export const CHOICE_NOTES: Record<EraseChoice, string> = {
   [ALSO_ERASE]: 'Your pets, files and reminders on this phone will be erased. A download first is a good idea.',
 };
 
-// The owner is told what an erase leaves, so nobody expects it to sign them out or reset the app.
 export const DEVICE_NOTE =
-  'This erases every pet, file and reminder on this phone. It cannot be undone. Download your data first if you want a copy. Your settings, your sign-in and what family sharing keeps for itself stay on this phone.';
+  'This erases every pet, file and reminder on this phone. It cannot be undone. Download your data first if you want a copy.';
 
 export type Mode = 'account' | 'device';
 

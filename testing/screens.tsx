@@ -1,7 +1,7 @@
 // Renders several screens of the app at their route files over the real store provider, so a
 // test can follow the owner from one screen to the next. The test file installs the doubles:
 //   jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));   (and the others it needs)
-import type { ComponentType } from 'react';
+import { Fragment, type ComponentType, type ReactNode } from 'react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,11 +56,17 @@ export async function seedStore(write: (repository: Repository) => Promise<void>
 
 /**
  * Opens `url` with the screens given by route file (for example { 'pet/new': NewPet }) and,
- * for each file of `others`, a screen that says "landed on <file>"; waits until the store is
+ * for each file of `others`, a screen that says "landed on <file>", inside `around` (such as the
+ * cloud provider) when given; waits until the store is
  * open and answers the watched repository the screens write through. Call
  * `closeOpenConnections` of the sqlite double after each test (`freshStoreForEachTest` does).
  */
-export async function renderScreens(files: ScreenFiles, url: string, others: readonly string[] = []): Promise<Repository> {
+export async function renderScreens(
+  files: ScreenFiles,
+  url: string,
+  others: readonly string[] = [],
+  { around: Around = Fragment }: { around?: ComponentType<{ children: ReactNode }> } = {},
+): Promise<Repository> {
   let repository: Repository | null = null;
   function Grab() {
     repository = useRepository();
@@ -68,10 +74,12 @@ export async function renderScreens(files: ScreenFiles, url: string, others: rea
   }
   function Root() {
     return (
-      <StoreProvider>
-        <Grab />
-        <Stack screenOptions={{ headerShown: false }} />
-      </StoreProvider>
+      <Around>
+        <StoreProvider>
+          <Grab />
+          <Stack screenOptions={{ headerShown: false }} />
+        </StoreProvider>
+      </Around>
     );
   }
   const routes: ScreenFiles = { _layout: Root, ...Object.fromEntries(others.map((file) => [file, landing(file)])), ...files };
