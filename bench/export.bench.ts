@@ -36,6 +36,7 @@ function jitlessCrcRate(): string {
 function installDoubles(): void {
   for (const name of ['files', 'shareFile', 'camera', 'pickers', 'secureStore', 'appState', 'sqlite', 'random']) {
     const key = require.resolve(`@/platform/${name}`);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the double must be in the module cache before the export's module loads
     require.cache[key] = { id: key, filename: key, loaded: true, exports: require(`@/testing/${name}`) } as unknown as NodeModule;
   }
   const appInfo = require.resolve('@/platform/appInfo');
