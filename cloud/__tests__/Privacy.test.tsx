@@ -14,7 +14,7 @@ import { cloud } from '../client';
 import { CloudProvider } from '../CloudProvider';
 import { Privacy } from '../Privacy';
 import { ALSO_ERASE, KEEP, NO_ACCOUNT_BODY, NO_CLOUD_NOTE, USAGE_LABEL } from '../privacyTexts';
-import { setUsageCounts, usageCountsEnabled } from '../usage';
+import { setUsageCounts, usageCountsEnabled, usageQueue } from '../usage';
 
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 jest.mock('@/platform/appState', () => require('@/testing/appState'));
@@ -49,6 +49,10 @@ async function type(label: string, text: string) {
   await act(async () => {
     fireEvent.changeText(screen.getByLabelText(label), text);
   });
+}
+
+async function sendCounts() {
+  while (usageQueue.pending() > 0) await usageQueue.flush();
 }
 
 async function signedInNow(): Promise<boolean> {
@@ -185,9 +189,29 @@ describe('downloading', () => {
     await seedStore((repo) => repo.pets.save(BISCUIT));
     await (await openTamselFiles()).write('photos/biscuit.jpg', new Uint8Array([1, 2, 3]));
     await openPrivacy({ signedIn: true });
+    await sendCounts();
+    await localCloud().query('delete from usage_counts');
     await press('Download my data');
     const note = await screen.findByText('Your data is saved as a zip file.');
     expect(note.props.accessibilityRole).toBeUndefined();
+    await sendCounts();
+    const { rows } = await localCloud().query("select n from usage_counts where event = 'action.download_data'");
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+
+  it('runs alone: while it works, neither it nor the erase can start', async () => {
+    await seedStore((repo) => repo.pets.save(BISCUIT));
+    const repo = await openPrivacy({ signedIn: true });
+    await press('Erase records on this phone…');
+    await type('Type ERASE to confirm', 'ERASE');
+    localCloud().switches.slow('owner_export_my_data', 400);
+    await press('Download my data');
+    const working = screen.getAllByRole('button', { name: 'Working…' });
+    expect(working).toHaveLength(2);
+    for (const shown of working) expect(shown).toBeDisabled();
+    await screen.findByText('Your data is saved as a zip file. 1 file could not be read and is listed in the README.');
+    expect(await repo.pets.list()).toHaveLength(1);
+    expect(enabled('Erase this phone')).toBe(true);
   });
 
   it('signed in, without the account part, asks to download again', async () => {
