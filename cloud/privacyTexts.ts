@@ -123,7 +123,7 @@ export function deletedText(note: string | null, erased: boolean): string {
   return [
     'Your account and the data we held for you are deleted. Your vet keeps their own clinic records.',
     ...(note ? [note] : []),
-    erased ? 'Your records are erased from this phone.' : 'Your records are still on this phone.',
+    erased ? ERASED : 'Your records are still on this phone.',
   ].join(' ');
 }
 
