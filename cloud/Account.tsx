@@ -2,6 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Button, Card, Field, Note, Page, Screen, Strong } from '@/frame/kit';
 import { fontSize } from '@/frame/theme';
+import { messageOr } from '@/frame/useAction';
 import { useCloud } from './CloudProvider';
 import { isAppRoute } from './inboxRoutes';
 import { SEND_FAILED } from './signIn';
@@ -19,10 +20,6 @@ export function looksLikeEmail(text: string): boolean {
 
 function codeReady(code: string): boolean {
   return code.replace(/\s+/g, '').length >= CODE_MIN_LENGTH;
-}
-
-function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
 }
 
 function goBack() {
@@ -114,7 +111,7 @@ function SignIn({ setError }: PartProps) {
     try {
       await step();
     } catch (failure) {
-      setError(messageOf(failure, fallback));
+      setError(messageOr(failure, fallback));
     } finally {
       running.current = false;
       setBusy(null);

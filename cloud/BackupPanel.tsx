@@ -4,7 +4,7 @@ import { TextInput, View } from 'react-native';
 import { reminderScheduler } from '@/frame/notifications';
 import { Button, Note, s } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
-import { useAction } from '@/frame/useAction';
+import { messageOr, useAction } from '@/frame/useAction';
 import { askDestructive } from '@/platform/dialogs';
 import { cancelScheduled } from '@/platform/notifications';
 import { BACKUP_CONTENT_TYPE, createBackup, MAX_ARCHIVE_BYTES, restoreBackup } from '@/store/backup';
@@ -36,7 +36,7 @@ export function backupFileName(now: Date = new Date()): string {
 
 /** A failure's own message, or `fallback` for one without. */
 export function saidOr(fallback: string): (error: unknown) => string {
-  return (error) => (error instanceof Error && error.message !== '' ? error.message : fallback);
+  return (error) => messageOr(error, fallback);
 }
 
 /** The hidden passphrase entry both backup cards use. */

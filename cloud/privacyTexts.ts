@@ -128,6 +128,4 @@ export function deletedText(note: string | null, erased: boolean): string {
 }
 
 /** A failure's own sentence, or the given one when it has none. */
-export function messageOr(error: unknown, otherwise: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : otherwise;
-}
+export { messageOr } from '@/frame/useAction';

@@ -22,6 +22,11 @@ export function refuseWith(problem: string | null): void {
  * What the owner reads for a failure: an `OwnerError` as it is, anything else in `otherwise`'s
  * words, or as the store words it.
  */
+/** A failure's own sentence, or the given one when it carries none. */
+export function messageOr(error: unknown, otherwise: string): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : otherwise;
+}
+
 export function failureText(error: unknown, otherwise: string | ((error: unknown) => string) = ownerMessage): string {
   // By name, so an error from a second copy of this module counts too.
   if (error instanceof Error && error.name === 'OwnerError') return error.message;
