@@ -30,5 +30,8 @@ afterAll(() => {
 });
 
 // Screen tests wait on real SQLite and file I/O; with every core busy in a full run a
-// second is not always enough for an answer to arrive.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+// second is not always enough for an answer to arrive. Files with a local cloud also wait
+// on HTTP round trips to a database that every other file's cloud is loading too.
+const withLocalCloud = (globalThis as Record<string, unknown>).__tamselLocalCloud !== undefined;
+require('@testing-library/react-native').configure({ asyncUtilTimeout: withLocalCloud ? 15000 : 5000 });
+if (withLocalCloud) jest.setTimeout(60000);
