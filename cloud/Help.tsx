@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { dateTimeLabel } from '@/frame/dates';
 import { Badge, Body, Button, Card, Choice, Field, Note, Page, Row, Strong, Words, type NoteTone } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
-import { useAction } from '@/frame/useAction';
+import { messageOr, useAction } from '@/frame/useAction';
 import { openUrl } from '@/platform/openUrl';
 import { useCloud } from './CloudProvider';
 import { EMERGENCY_LINE, FAQ, KINDS, kindFromRoute, kindLabel, kindText, SUPPORT_EMAIL, type FaqEntry } from './helpTexts';
@@ -27,9 +27,6 @@ const MAX_TEXT = 4000;
 
 type Status = { text: string; tone: Extract<NoteTone, 'ok' | 'alert'> };
 type OpenThread = { id: string; subject: string; messages: SupportMessage[] };
-
-const messageOf = (failure: unknown, otherwise: string) =>
-  failure instanceof Error && failure.message !== '' ? failure.message : otherwise;
 
 const emailUs = () => void openUrl(`mailto:${SUPPORT_EMAIL}`).catch(() => undefined);
 
@@ -99,7 +96,7 @@ export function Help() {
         await refresh(userId);
       } catch (failure) {
         if (failure instanceof NotAvailable) setNotAvailable(true);
-        setStatus({ text: messageOf(failure, 'That did not work.'), tone: 'alert' });
+        setStatus({ text: messageOr(failure, 'That did not work.'), tone: 'alert' });
       }
     });
   }
@@ -111,7 +108,7 @@ export function Help() {
       setReply('');
       await refresh(userId);
     } catch (failure) {
-      setStatus({ text: messageOf(failure, 'Could not open that message.'), tone: 'alert' });
+      setStatus({ text: messageOr(failure, 'Could not open that message.'), tone: 'alert' });
     }
   }
 
