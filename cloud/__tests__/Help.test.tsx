@@ -1,19 +1,24 @@
 /** @jest-environment ./testing/cloudEnvironment.ts */
-// What the browser build cannot show: a build without a version, and the e-mail buttons.
+// What the browser build cannot show: a build without a version, the e-mail buttons, and the
+// usage action a send counts.
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StoreProvider } from '@/store/StoreProvider';
 import { localCloud, signInApp } from '@/testing/cloud';
+import { freshStoreForEachTest } from '@/testing/screens';
 import { openedUrls, resetOpenUrl } from '@/testing/openUrl';
 import { resetSecureStore } from '@/testing/secureStore';
 import { cloud } from '../client';
 import { CloudProvider } from '../CloudProvider';
 import { Help } from '../Help';
 import { SUPPORT_EMAIL } from '../helpTexts';
+import { usageQueue } from '../usage';
 
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 jest.mock('@/platform/appState', () => require('@/testing/appState'));
 jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
 jest.mock('@/platform/openUrl', () => require('@/testing/openUrl'));
+jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 jest.mock('@/platform/appInfo', () => ({
   appInfo: () => ({ version: '', projectId: '', platform: 'android', osVersion: '14' }),
 }));
@@ -21,7 +26,9 @@ jest.mock('@/platform/appInfo', () => ({
 function Root() {
   return (
     <CloudProvider>
-      <Slot />
+      <StoreProvider>
+        <Slot />
+      </StoreProvider>
     </CloudProvider>
   );
 }
@@ -32,6 +39,8 @@ async function openHelp(url: string, signedIn: boolean) {
   // The router's renderer stops the clock, and the client's waits need it running.
   jest.useRealTimers();
 }
+
+freshStoreForEachTest();
 
 afterEach(async () => {
   localCloud().switches.reset();
@@ -58,4 +67,19 @@ it.each([
     fireEvent.press(button);
   });
   expect(openedUrls()).toEqual([`mailto:${SUPPORT_EMAIL}`]);
+});
+
+it('counts a message sent, and sends an empty version as the empty text', async () => {
+  await openHelp('/help?kind=problem', true);
+  fireEvent.changeText(await screen.findByLabelText('What went wrong?'), 'It froze');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+  });
+  expect(await screen.findByText('Sent. We reply here, usually within a working day.')).toBeTruthy();
+  await screen.findByRole('button', { name: 'Send' });
+  while (usageQueue.pending() > 0) await usageQueue.flush();
+  const { rows: counts } = await localCloud().query("select n from usage_counts where event = 'action.support_sent'");
+  expect(counts).toEqual([{ n: 1 }]);
+  const { rows: sent } = await localCloud().query("select app_version, platform from support_messages where body = 'It froze'");
+  expect(sent).toEqual([{ app_version: '', platform: 'android' }]);
 });
