@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { Text, View } from 'react-native';
 import { font, useTheme } from '@/frame/theme';
 import { asOpenFailure, ownerMessage } from './errors';
-import type { Repository, StoreValue } from './types';
+import type { OpenedDatabase, Repository, StoreValue } from './types';
 import { watchRepository } from './watch';
 
 const StoreContext = createContext<StoreValue | null>(null);
@@ -12,9 +12,52 @@ export function cannotOpenMessage(error: unknown): string {
   return ownerMessage(asOpenFailure(error));
 }
 
-// Opens run one after another, so a provider mounted again (as in development's
-// double mount) never opens the file while an earlier open still holds it.
-let previousOpen: Promise<unknown> = Promise.resolve();
+/** The opened database, its repository watched once, and the providers to tell of each write. */
+type SharedDatabase = {
+  opened: Promise<OpenedDatabase & { watched: Repository }>;
+  users: number;
+  listeners: Set<() => void>;
+};
+
+// Every provider shares one opened database: a provider mounted again (a remount while
+// navigating, or development's double mount) takes over the open one, so there is only ever
+// one connection and one queue of writes, and no write from a screen just left meets a closed handle.
+let shared: SharedDatabase | null = null;
+// A new open starts only once the database before it has been let go of.
+let released: Promise<unknown> = Promise.resolve();
+
+function holdDatabase(): SharedDatabase {
+  if (!shared) {
+    const listeners = new Set<() => void>();
+    const opened = released.then(async () => {
+      // Required here, so that no database code is loaded before the provider mounts.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load, which a static import cannot be
+      const { openTamselDatabase } = require('./open') as typeof import('./open');
+      const database = await openTamselDatabase();
+      // One watch for every provider, so a write through a screen just left still refreshes the screens shown.
+      return { ...database, watched: watchRepository(database.repository, () => listeners.forEach((listener) => listener())) };
+    });
+    const entry: SharedDatabase = { opened, users: 0, listeners };
+    shared = entry;
+    released = opened.catch(() => undefined);
+    // The next provider to mount tries a failed open afresh.
+    opened.catch(() => {
+      if (shared === entry) shared = null;
+    });
+  }
+  shared.users += 1;
+  return shared;
+}
+
+function releaseDatabase(entry: SharedDatabase): void {
+  entry.users -= 1;
+  // Waits a moment, so that a provider mounted again in the same commit keeps the database open.
+  queueMicrotask(() => {
+    if (entry.users > 0 || shared !== entry) return;
+    shared = null;
+    released = entry.opened.then((opened) => opened.close()).catch(() => undefined);
+  });
+}
 
 /** Opens the record database once and gives every screen the watched repository. */
 export function StoreProvider({ children }: { children: ReactNode }) {
@@ -25,23 +68,21 @@ export function StoreProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let mounted = true;
-    const attempt = previousOpen.then(async () => {
-      // Required here, so that no database code is loaded before the provider mounts.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load, which a static import cannot be
-      const { openTamselDatabase } = require('./open') as typeof import('./open');
-      const opened = await openTamselDatabase();
-      if (!mounted) {
-        await opened.close();
-        return;
-      }
-      setRepository(watchRepository(opened.repository, () => setRevision((count) => count + 1)));
-    });
-    previousOpen = attempt.catch(() => undefined);
-    attempt.catch((error: unknown) => {
-      if (mounted) setFailure(cannotOpenMessage(error));
-    });
+    const entry = holdDatabase();
+    const changed = () => setRevision((count) => count + 1);
+    entry.listeners.add(changed);
+    entry.opened.then(
+      (opened) => {
+        if (mounted) setRepository(opened.watched);
+      },
+      (error: unknown) => {
+        if (mounted) setFailure(cannotOpenMessage(error));
+      },
+    );
     return () => {
       mounted = false;
+      entry.listeners.delete(changed);
+      releaseDatabase(entry);
     };
   }, []);
 

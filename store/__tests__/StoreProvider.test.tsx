@@ -221,6 +221,29 @@ describe('StoreProvider', () => {
     await screen.findByText('no pet');
     expect(sqlite.openConnectionCount()).toBe(1);
   });
+
+  it('keeps the one open database for a provider mounted again in place, and a write from the screen just left lands', async () => {
+    const first = probe();
+    const view = render(
+      <StoreProvider key="first">
+        <first.Probe />
+      </StoreProvider>,
+    );
+    await screen.findByText('no pet');
+    const left = first.seen.repository!;
+    const opened = sqlite.connectionsOpened();
+    const again = probe();
+    view.rerender(
+      <StoreProvider key="again">
+        <again.Probe />
+      </StoreProvider>,
+    );
+    await waitFor(() => expect(again.seen.answers).toContain(null));
+    await act(() => left.pets.save(sampleRow('pets')));
+    await waitFor(() => expect(again.seen.answers.at(-1)).toMatchObject({ name: 'Biscuit' }));
+    expect(sqlite.connectionsOpened()).toBe(opened);
+    expect(sqlite.openConnectionCount()).toBe(1);
+  });
 });
 
 describe('cannotOpenMessage', () => {
