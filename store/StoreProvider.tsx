@@ -51,8 +51,9 @@ function holdDatabase(): SharedDatabase {
 
 function releaseDatabase(entry: SharedDatabase): void {
   entry.users -= 1;
-  // Waits a moment, so that a provider mounted again in the same commit keeps the database open.
-  queueMicrotask(() => {
+  // Waits a moment, so that a provider mounted again in the same commit keeps the database open
+  // (a promise, not queueMicrotask, which fake timers hold back).
+  void Promise.resolve().then(() => {
     if (entry.users > 0 || shared !== entry) return;
     shared = null;
     released = entry.opened.then((opened) => opened.close()).catch(() => undefined);
