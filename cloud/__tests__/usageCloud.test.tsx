@@ -9,7 +9,7 @@ import { localClient } from '@/localcloud/testClient';
 import { appStateListenerCount, setAppState } from '@/testing/appState';
 import { localCloud, signInApp } from '@/testing/cloud';
 import { resetSecureStore } from '@/testing/secureStore';
-import { cloud } from '../client';
+import { anonymousCloud, cloud } from '../client';
 import { countScreen, platformName, setUsageCounts, trackAction, usageQueue } from '../usage';
 import { useScreenCounts } from '../useScreenCounts';
 
@@ -170,16 +170,14 @@ describe('useScreenCounts', () => {
     expect(usageQueue.pending()).toBe(5);
     expect(appStateListenerCount()).toBe(2);
 
+    // What leaves for the cloud, read where it leaves: the session-less client's call.
+    const sent = jest.spyOn(anonymousCloud(), 'rpc');
     act(() => setAppState('background'));
     await waitFor(() => expect(usageQueue.pending()).toBe(0));
-    await waitFor(async () =>
-      expect(await counted()).toEqual({
-        'android screen.home': 1,
-        'android screen.me': 2,
-        'android screen.pets': 1,
-        'android screen.pet.id': 1,
-      }),
-    );
+    expect(sent.mock.calls).toEqual([
+      ['tamsel_usage_add', { p_platform: 'android', p_events: ['screen.home', 'screen.me', 'screen.pets', 'screen.me', 'screen.pet.id'] }],
+    ]);
+    sent.mockRestore();
     act(() => setAppState('active'));
     unmount();
     expect(appStateListenerCount()).toBe(0);
