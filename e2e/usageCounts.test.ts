@@ -14,6 +14,8 @@ describe('usage counts in the browser build', () => {
       }
     });
     await page.waitForLoadState('networkidle');
+    // As an owner would: move on once the first screen is drawn.
+    await page.getByText('This pet is not on this device.').first().waitFor();
     await navigateInApp(page, '/pet/def/reminders');
     await navigateInApp(page, '/me');
     await page.waitForFunction(() => location.pathname === '/me');
