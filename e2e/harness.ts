@@ -136,6 +136,19 @@ export async function backgroundAt(page: Page, x: number, y: number): Promise<st
   );
 }
 
+/**
+ * Waits until the app has drawn its first screen: Welcome for an empty store, Home's list
+ * otherwise, or the screen of another start address. A move made before that can be undone
+ * by the start's own redirect, which no owner could outrun.
+ */
+export async function firstScreen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => location.pathname !== '/' || document.body.innerText.includes('Coming up'),
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
 /** Moves inside the running app to `path`, as an in-app link would, keeping the history. */
 export async function navigateInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {

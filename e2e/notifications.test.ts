@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
 
 const app = appUnderTest();
 
@@ -13,6 +13,7 @@ const NOT_SAVED = 'Saved on this phone. It could not reach Corvane just now.';
 /** Signs in on the Account screen with the code the local cloud kept; answers the owner's id. */
 async function signIn(page: Page, email: string): Promise<string> {
   await page.waitForLoadState('networkidle');
+  await firstScreen(page);
   await navigateInApp(page, '/account');
   await page.getByLabel('Your email').fill(email);
   await page.getByRole('button', { name: 'Email me a code' }).click();

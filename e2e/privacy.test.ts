@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
 import { addPet, PET_PHOTO } from './pets';
 import { storedFiles } from './records';
 
@@ -13,6 +13,7 @@ const shown = (page: Page, text: string) => page.getByText(text, { exact: true }
 /** Signs in on the Account screen with the code the local cloud kept. */
 async function signIn(page: Page, email: string): Promise<void> {
   await page.waitForLoadState('networkidle');
+  await firstScreen(page);
   await navigateInApp(page, '/account');
   await page.getByLabel('Your email').fill(email);
   await button(page, 'Email me a code').click();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appUnderTest, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
 
 const app = appUnderTest();
 
@@ -10,6 +10,7 @@ describe('signing in on the Account screen', () => {
       const { page, context, errors } = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
       const email = `browser-${scheme}-${Date.now()}@example.com`;
       await page.waitForLoadState('networkidle');
+      await firstScreen(page);
       await navigateInApp(page, '/account?next=%2Fbackup');
 
       const address = page.getByLabel('Your email');
