@@ -1,6 +1,6 @@
 // Lost and found alerts near a point, from ferlo's anonymous call. ferlo has no client module
 // yet, so this speaks the call's HTTP JSON form directly with ferlo's publishable key.
-import { cloudAvailable } from '@/cloud/client';
+import { ferloConfigured } from './session';
 import { config } from '@/frame/config';
 
 /** One lost or found alert as ferlo answers it. */
@@ -18,7 +18,7 @@ export const NEARBY_RADIUS_KM = 15;
 const NOT_AVAILABLE = 'Nearby is not available right now.';
 
 /** Whether this build can ask ferlo about its surroundings at all. */
-export const nearbyAvailable = cloudAvailable && config.ferloUrl !== '' && config.ferloAnonKey !== '';
+export const nearbyAvailable = ferloConfigured;
 
 /** The alerts within 15 km of the point; a request that cannot be made throws the HTTP client's error. */
 export async function nearbyLostFound(point: { lat: number; lng: number }): Promise<LostFoundItem[]> {

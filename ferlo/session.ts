@@ -4,7 +4,8 @@ import { cloudAvailable } from '@/cloud/client';
 import { authStorage, ferloOwnerKey, ferloSessionKey } from '@/cloud/session';
 import { config } from '@/frame/config';
 
-const ferloConfigured = cloudAvailable && config.ferloUrl !== '' && config.ferloAnonKey !== '';
+/** The build has the app's cloud and ferlo's endpoint and key. */
+export const ferloConfigured = cloudAvailable && config.ferloUrl !== '' && config.ferloAnonKey !== '';
 
 /** Removes the stored ferlo session and which app account owns it. Never fails. */
 export async function forgetFerloSession(): Promise<void> {
