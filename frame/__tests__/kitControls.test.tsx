@@ -32,6 +32,22 @@ describe('Button', () => {
     expect(button.props.accessibilityState).toMatchObject({ disabled });
   });
 
+  it.each([
+    ['primary', lightTheme.accentText],
+    ['secondary', lightTheme.accent],
+  ] as const)('busy %s shows a spinner in its ink for its icon, stays clear and answers no presses', (kind, ink) => {
+    const onPress = jest.fn();
+    render(<Button label="Export backup" kind={kind} icon="cloud" onPress={onPress} busy />);
+    const button = screen.getByRole('button', { name: 'Export backup' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(button).toBeBusy();
+    expect(flat(button).opacity).toBe(1);
+    expect(screen.UNSAFE_getByType(ReactNative.ActivityIndicator).props).toMatchObject({ color: ink, size: 20 });
+    expect(screen.UNSAFE_queryByType(Icon)).toBeNull();
+  });
+
   it('is labelled by accessibilityLabel when given', () => {
     render(<Button label="Delete" accessibilityLabel="Delete the reminder Worming" />);
     expect(screen.getByRole('button', { name: 'Delete the reminder Worming' })).toBeTruthy();

@@ -1,4 +1,4 @@
-import { Pressable, Text, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, type TextStyle, type ViewStyle } from 'react-native';
 import { brand } from '../brand';
 import { Icon, type IconName } from '../icons';
 import { font, useTheme, type Theme } from '../theme';
@@ -39,29 +39,47 @@ type ButtonProps = {
   onPress?: () => void;
   kind?: ButtonKind;
   disabled?: boolean;
+  /** The step this button started is under way: a spinner in place of the icon, and no presses. */
+  busy?: boolean;
   icon?: IconName;
   small?: boolean;
   accessibilityLabel?: string;
 };
 
-export function Button({ label, onPress, kind = 'primary', disabled = false, icon, small = false, accessibilityLabel }: ButtonProps) {
+export function Button({
+  label,
+  onPress,
+  kind = 'primary',
+  disabled = false,
+  busy = false,
+  icon,
+  small = false,
+  accessibilityLabel,
+}: ButtonProps) {
   const theme = useTheme();
   const look = buttonLook(kind, theme);
+  const size = small ? 18 : 20;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
+      accessibilityState={{ disabled: disabled || busy, busy }}
+      aria-busy={busy}
+      disabled={disabled || busy}
       onPress={onPress}
       style={({ pressed }) => [
         s.button,
         small && s.small,
         look.box,
-        { opacity: disabled ? 0.45 : pressed ? 0.82 : 1 },
+        // A busy button stays clear: it is the one at work, not one that is off.
+        { opacity: disabled && !busy ? 0.45 : pressed ? 0.82 : 1 },
       ]}
     >
-      {icon ? <Icon name={icon} size={small ? 18 : 20} color={look.ink} /> : null}
+      {busy ? (
+        <ActivityIndicator size={size} color={look.ink} />
+      ) : icon ? (
+        <Icon name={icon} size={size} color={look.ink} />
+      ) : null}
       <Text style={[{ fontFamily: font.strong, fontSize: small ? 14 : 16, color: look.ink }, look.text]}>{label}</Text>
     </Pressable>
   );
