@@ -11,11 +11,13 @@ import { authRoute, callerOf, latestCode as readLatestCode, startSession } from 
 import { openDb, type Db } from './db';
 import { functionRoute, notDeployed, tamselFunctions } from './functions';
 import { addOwnerNotification, notificationRoute, type NotificationInput } from './inbox';
+import { practiceEmergencyRoute } from './emergency';
 import { corsHeaders, header, json, jsonBody, type Answer, type Incoming } from './http';
 import type { EdgeFunction, Instance } from './instance';
 import { procedureMissing, restRoute } from './rest';
 import { storageOperation, storageRoute, storeObject } from './storage';
 import { addSupportReply, supportReplyRoute, type SupportReplyInput } from './support';
+import { isPracticeStep, practiceRoute } from './practice';
 
 export type LocalCloudOptions = {
   port?: number;
@@ -232,6 +234,14 @@ async function serve(instance: Instance, port: number): Promise<Served> {
     }
     if (url.pathname === '/__local/support/replies' && method === 'POST' && instance.name === 'tamsel') {
       return supportReplyRoute(instance.db, body);
+    }
+    if (url.pathname === '/__local/practice/emergency' && method === 'POST' && instance.name === 'tamsel') {
+      return practiceEmergencyRoute(instance.db, body);
+    }
+    // The practice side of links and releases (localcloud/practice.ts).
+    const practiceStep = /^\/__local\/practice\/([a-z]+)$/.exec(url.pathname)?.[1];
+    if (practiceStep && isPracticeStep(practiceStep) && method === 'POST' && instance.name === 'tamsel') {
+      return practiceRoute(api, practiceStep, body);
     }
     if (url.pathname === '/__local/switches' && method === 'POST') {
       let asked: any;

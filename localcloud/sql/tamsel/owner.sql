@@ -26,10 +26,20 @@ create table public.practices (
   created_at timestamptz not null default now()
 );
 
--- A practice's current code is its newest one that is neither revoked nor expired.
+-- The practice's own record of an animal, which a code can be issued for.
+create table public.practice_records (
+  id uuid primary key default gen_random_uuid(),
+  practice_id uuid not null references public.practices(id) on delete cascade,
+  name text not null,
+  created_at timestamptz not null default now()
+);
+
+-- A practice's current code is its newest one for no record that is neither revoked nor
+-- expired; a code for one of its records stays good until revoked or expired.
 create table public.practice_link_codes (
   id uuid primary key default gen_random_uuid(),
   practice_id uuid not null references public.practices(id) on delete cascade,
+  record_id uuid references public.practice_records(id) on delete cascade,
   code text not null check (code ~ '^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{8}$'),
   created_at timestamptz not null default now(),
   expires_at timestamptz,
@@ -50,6 +60,8 @@ create table public.owner_pet_links (
   id uuid primary key default gen_random_uuid(),
   owner_pet_id uuid not null references public.owner_pets(id) on delete cascade,
   grant_id uuid not null references public.grants(id) on delete cascade,
+  -- The practice record the link joins the pet to, when the code named one.
+  record_id uuid references public.practice_records(id) on delete set null,
   created_at timestamptz not null default now(),
   unique (owner_pet_id, grant_id)
 );
@@ -90,6 +102,7 @@ create table private.link_attempts (
 alter table public.owner_accounts enable row level security;
 alter table public.owner_pets enable row level security;
 alter table public.practices enable row level security;
+alter table public.practice_records enable row level security;
 alter table public.practice_link_codes enable row level security;
 alter table public.grants enable row level security;
 alter table public.owner_pet_links enable row level security;
@@ -229,7 +242,9 @@ end $$;
 
 -- A code that matches no practice answers no row (and counts towards the
 -- hourly limit); the caller's pet is linked under the owner's active grant of
--- the practice, which is made when there is none.
+-- the practice, which is made when there is none. A code issued for one of
+-- the practice's records joins the pet to that record, which one pet at a
+-- time may hold, and a pet holds one record per practice.
 create function public.owner_link_with_code(p_practice_slug text, p_code text, p_owner_pet_id uuid)
 returns table (grant_id uuid, practice_id uuid, practice_name text, granted_at timestamptz, scope text[],
                revoked_at timestamptz, link_id uuid, owner_pet_id uuid)
@@ -239,7 +254,10 @@ as $$
 declare
   v_account uuid;
   v_code text := upper(regexp_replace(coalesce(p_code, ''), '[[:space:]-]+', '', 'g'));
-  v_practice public.practices;
+  v_practice_id uuid;
+  v_practice_name text;
+  v_record uuid;
+  v_holder uuid;
   v_grant public.grants;
   v_link uuid;
 begin
@@ -250,34 +268,56 @@ begin
     raise exception 'too many link attempts: wait an hour, then try again' using errcode = 'PT429';
   end if;
 
-  select p.* into v_practice
+  select p.id, p.name, c.record_id into v_practice_id, v_practice_name, v_record
   from public.practices p
+  join public.practice_link_codes c on c.practice_id = p.id
   where (p_practice_slug is null or p.slug = p_practice_slug)
-    and v_code = (
-      select c.code from public.practice_link_codes c
-      where c.practice_id = p.id and c.revoked_at is null and (c.expires_at is null or c.expires_at > now())
-      order by c.created_at desc, c.id limit 1)
-  order by p.created_at, p.id
+    and c.code = v_code and c.revoked_at is null and (c.expires_at is null or c.expires_at > now())
+    and (c.record_id is not null or c.id = (
+      select n.id from public.practice_link_codes n
+      where n.practice_id = p.id and n.record_id is null and n.revoked_at is null
+        and (n.expires_at is null or n.expires_at > now())
+      order by n.created_at desc, n.id limit 1))
+  order by p.created_at, p.id, c.created_at desc
   limit 1;
   if not found then
     insert into private.link_attempts (owner_account_id) values (v_account);
     return;
   end if;
 
+  if v_record is not null then
+    select l.owner_pet_id into v_holder
+    from public.owner_pet_links l join public.grants g on g.id = l.grant_id
+    where l.record_id = v_record and l.owner_pet_id <> p_owner_pet_id and g.revoked_at is null
+    limit 1;
+    if v_holder is not null and private.owns_pet(v_holder) then
+      raise exception 'this practice record is already linked to another of your pets' using errcode = 'P0001';
+    elsif v_holder is not null then
+      raise exception 'this practice record belongs to another owner' using errcode = 'P0001';
+    end if;
+    if exists (
+      select 1 from public.owner_pet_links l join public.grants g on g.id = l.grant_id
+      where l.owner_pet_id = p_owner_pet_id and g.practice_id = v_practice_id and g.revoked_at is null
+        and l.record_id is not null and l.record_id <> v_record) then
+      raise exception 'this pet is already linked to another record at this practice' using errcode = 'P0001';
+    end if;
+  end if;
+
   select g.* into v_grant from public.grants g
-  where g.owner_account_id = v_account and g.practice_id = v_practice.id and g.revoked_at is null
+  where g.owner_account_id = v_account and g.practice_id = v_practice_id and g.revoked_at is null
   order by g.granted_at desc limit 1;
   if not found then
-    insert into public.grants (owner_account_id, practice_id) values (v_account, v_practice.id)
+    insert into public.grants (owner_account_id, practice_id) values (v_account, v_practice_id)
     returning * into v_grant;
   end if;
 
-  insert into public.owner_pet_links (owner_pet_id, grant_id) values (p_owner_pet_id, v_grant.id)
-  on conflict (owner_pet_id, grant_id) do nothing;
+  insert into public.owner_pet_links (owner_pet_id, grant_id, record_id) values (p_owner_pet_id, v_grant.id, v_record)
+  on conflict (owner_pet_id, grant_id)
+    do update set record_id = coalesce(owner_pet_links.record_id, excluded.record_id);
   select l.id into v_link from public.owner_pet_links l
   where l.owner_pet_id = p_owner_pet_id and l.grant_id = v_grant.id;
 
-  return query select v_grant.id, v_practice.id, v_practice.name, v_grant.granted_at, v_grant.scope,
+  return query select v_grant.id, v_practice_id, v_practice_name, v_grant.granted_at, v_grant.scope,
                       v_grant.revoked_at, v_link, p_owner_pet_id;
 end $$;
 
