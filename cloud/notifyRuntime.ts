@@ -13,7 +13,7 @@ import {
   type TapData,
 } from '@/frame/notifications';
 import { chunkedStorage, prefs, prefsBackend } from '@/frame/prefs';
-import { nearbyAvailable, nearbyLostFound } from '@/ferlo/nearby';
+import { nearbyAvailable, nearbyLostFound } from '@/ferlo/web';
 import { appInfo } from '@/platform/appInfo';
 import { currentAppState, onAppStateChange } from '@/platform/appState';
 import { cloud, cloudAvailable } from './client';

@@ -1,6 +1,6 @@
 /** @jest-environment ./testing/cloudEnvironment.ts */
 import { localCloud } from '@/testing/cloud';
-import { nearbyAvailable, nearbyLostFound } from '../nearby';
+import { findArea, nearbyAvailable, nearbyLostFound } from '../web';
 
 const SHEFFIELD = { lat: 53.3811, lng: -1.4701 };
 
@@ -33,5 +33,32 @@ describe('nearbyLostFound', () => {
     } finally {
       await localCloud().ferlo.switches.refuseConnections(false);
     }
+  });
+});
+
+describe('findArea', () => {
+  it.each([
+    ['  gu9 7ab ', 'GU9', 'Farnham'],
+    ['s1', 'S1', 'Sheffield'],
+  ])('looks up the first part of %j as %s', async (typed, postcode, label) => {
+    const area = await findArea(typed);
+    expect(area).toMatchObject({ postcode, label, lat: expect.any(Number), lng: expect.any(Number) });
+  });
+
+  it.each(['ZZ9', '', '   '])('answers null for %j, an area ferlo does not have', async (typed) => {
+    expect(await findArea(typed)).toBeNull();
+  });
+
+  it('keeps the fields the service adds, and sets postcode to the text looked up', async () => {
+    localCloud().ferlo.switches.failNext('tamsel_area', {
+      status: 200,
+      body: [{ postcode: 'YO1 7', label: 'York', lat: 53.96, lng: -1.08, district: 'City' }, { label: 'Second' }],
+    });
+    expect(await findArea('yo1')).toEqual({ postcode: 'YO1', label: 'York', lat: 53.96, lng: -1.08, district: 'City' });
+  });
+
+  it('throws the owner’s sentence for an error answer', async () => {
+    localCloud().ferlo.switches.failNext('tamsel_area', { status: 500, body: { message: 'down' } });
+    await expect(findArea('GU9')).rejects.toThrow('Nearby is not available right now.');
   });
 });
