@@ -44,6 +44,16 @@ export async function openExpoConnection(name: string): Promise<SqlConnection> {
       await open().runAsync(sql, [...params]);
     },
     all: async (sql: string, params: readonly SqlValue[] = []) => open().getAllAsync<SqlRow>(sql, [...params]),
+    // runAsync prepares and finalizes on every call: three crossings into the engine per row.
+    prepare: async (sql: string) => {
+      const statement = await open().prepareAsync(sql);
+      return {
+        run: async (params: readonly SqlValue[]) => {
+          await statement.executeAsync([...params]);
+        },
+        finalize: () => statement.finalizeAsync(),
+      };
+    },
     close: async () => {
       if (closed) return;
       closed = true;

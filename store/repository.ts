@@ -14,6 +14,7 @@ import {
   type SqlConnection,
   type SqlHandle,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
   type TableName,
   type TableRows,
@@ -33,12 +34,57 @@ const upserts = Object.fromEntries(
   }),
 ) as Record<TableName, string>;
 
-async function upsert(connection: SqlConnection, table: TableName, row: AnyRow): Promise<void> {
+// A replace writes into emptied tables, from a snapshot with no id twice, so a plain insert serves.
+// Its rows go in batches of as many as 999 bound values allow (the engine's oldest limit): each
+// batch is one crossing into the engine instead of one per row.
+const MOST_BOUND_VALUES = 999;
+
+function batchInsert(table: TableName, rows: number): string {
+  const names = columns[table];
+  const one = `(${names.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${table} (${names.join(', ')}) VALUES ${Array<string>(rows).fill(one).join(', ')}`;
+}
+
+async function finalizeAll(statements: Iterable<SqlStatement>): Promise<void> {
+  for (const statement of statements) await statement.finalize();
+}
+
+/** Inserts the rows in their order, through at most two statements: full batches and the last one. */
+async function insertRows(connection: SqlConnection, table: TableName, rows: readonly AnyRow[]): Promise<void> {
+  const names = columns[table];
+  const perBatch = Math.floor(MOST_BOUND_VALUES / names.length);
+  const statements = new Map<number, SqlStatement>();
+  try {
+    for (let start = 0; start < rows.length; start += perBatch) {
+      const count = Math.min(perBatch, rows.length - start);
+      let statement = statements.get(count);
+      if (!statement) {
+        statement = await connection.prepare(batchInsert(table, count));
+        statements.set(count, statement);
+      }
+      const values = new Array<SqlValue>(count * names.length);
+      let at = 0;
+      for (let i = start; i < start + count; i++) {
+        const row = rows[i] as unknown as Record<string, SqlValue>;
+        for (const name of names) values[at++] = row[name];
+      }
+      await statement.run(values);
+    }
+  } catch (error) {
+    // The write's own failure is the one to report.
+    await finalizeAll(statements.values()).catch(() => undefined);
+    throw error;
+  }
+  await finalizeAll(statements.values());
+}
+
+function valuesOf(table: TableName, row: AnyRow): SqlValue[] {
   const values = row as unknown as Record<string, SqlValue>;
-  await connection.run(
-    upserts[table],
-    columns[table].map((name) => values[name]),
-  );
+  return columns[table].map((name) => values[name]);
+}
+
+async function upsert(connection: SqlConnection, table: TableName, row: AnyRow): Promise<void> {
+  await connection.run(upserts[table], valuesOf(table, row));
 }
 
 async function petOf(connection: SqlConnection, table: TableName, id: string): Promise<string | undefined> {
@@ -133,15 +179,13 @@ function checkedSnapshot(snapshot: unknown): Snapshot {
   return copy;
 }
 
-/** Every record replaced by the snapshot's; the caller's transaction makes it all or nothing. */
+/**
+ * Every record replaced by those of a snapshot `checkedSnapshot` answered; the caller's transaction
+ * makes it all or nothing.
+ */
 async function writeAll(connection: SqlConnection, snapshot: Snapshot): Promise<void> {
   for (const table of [...tables].reverse()) await connection.run(`DELETE FROM ${table}`, []);
-  for (const table of tables) {
-    for (const row of snapshot[table]) {
-      assertRecord(table, row);
-      await upsert(connection, table, row);
-    }
-  }
+  for (const table of tables) await insertRows(connection, table, snapshot[table]);
 }
 
 /** The handle with the engine's constraint failures given the store's code; other errors pass unchanged. */

@@ -8,27 +8,30 @@ import { tables, type Snapshot, type TableName } from './types';
 
 export { tables, columns, TRAVEL_KINDS };
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
+// Worked out from the digits: a Date round trip per value is most of the cost of checking a
+// snapshot of thousands of rows, and more so on the phone.
+function isRealDay(match: RegExpExecArray | null): boolean {
+  if (!match) return false;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const length = month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return day <= length;
+}
 
 /** A real Gregorian day written YYYY-MM-DD. */
 export function assertLocalDate(text: string): void {
-  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
-  if (match) {
-    const day = new Date(0);
-    day.setUTCFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-    const back = `${pad(day.getUTCFullYear(), 4)}-${pad(day.getUTCMonth() + 1, 2)}-${pad(day.getUTCDate(), 2)}`;
-    if (back === text) return;
-  }
-  throw refusal('Expected a valid YYYY-MM-DD date');
+  if (typeof text !== 'string' || !isRealDay(DATE.exec(text))) throw refusal('Expected a valid YYYY-MM-DD date');
 }
 
 /** A real moment in the canonical UTC form, with milliseconds and a final Z. */
 export function assertInstant(text: string): void {
-  if (typeof text === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(text)) {
-    const moment = new Date(text);
-    if (!Number.isNaN(moment.getTime()) && moment.toISOString() === text) return;
-  }
-  throw refusal('Expected a canonical UTC instant');
+  if (typeof text !== 'string' || !isRealDay(INSTANT.exec(text))) throw refusal('Expected a canonical UTC instant');
 }
 
 /** A path inside the file store that can never climb out of it. */
@@ -68,15 +71,17 @@ function assertValue(column: ColumnRule, value: unknown): void {
   if (column.kind === 'path') assertFilePath(value);
 }
 
+const columnSets = new Map<TableName, ReadonlySet<string>>(tables.map((table) => [table, new Set(columns[table])]));
+
 /** Checks one row of a table; throws the first failure. */
 export function assertRecord(table: TableName, row: unknown): void {
   const rule = Object.prototype.hasOwnProperty.call(recordTables, table) ? recordTables[table] : undefined;
   if (!rule) throw refusal('Unknown record table');
   if (!isRecord(row)) throw refusal('Invalid record');
-  const expected: readonly string[] = columns[table];
+  const expected = columnSets.get(table)!;
   // A key left undefined is missing, as it is once the row has been through JSON.
   const keys = Object.keys(row).filter((key) => row[key] !== undefined);
-  if (keys.length !== expected.length || keys.some((key) => !expected.includes(key))) {
+  if (keys.length !== expected.size || keys.some((key) => !expected.has(key))) {
     throw refusal('Unexpected record fields');
   }
   for (const column of rule.columns) assertValue(column, row[column.name]);

@@ -290,10 +290,19 @@ export type SqlValue = string | number | null;
 
 export type SqlRow = Record<string, SqlValue>;
 
+/** A statement compiled once and run with one set of values after another. */
+export type SqlStatement = {
+  run(params: readonly SqlValue[]): Promise<void>;
+  /** Lets the engine free the statement; it is not run again after this. */
+  finalize(): Promise<void>;
+};
+
 /** The unqueued handle on the open database. */
 export type SqlConnection = {
   run(sql: string, params?: readonly SqlValue[]): Promise<void>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Compiles a statement for many runs, as a bulk write needs; the caller finalizes it. */
+  prepare(sql: string): Promise<SqlStatement>;
   close(): Promise<void>;
 };
 

@@ -36,7 +36,7 @@ export const openDatabaseConnection: Sqlite['openDatabaseConnection'] = async (n
     await connection.close();
   };
   closers.push(close);
-  return { run: connection.run, all: connection.all, close };
+  return { run: connection.run, all: connection.all, prepare: connection.prepare, close };
 };
 
 /** Makes the next opens wait until the answered function is called. */

@@ -53,6 +53,15 @@ export function openNodeConnection(file = ':memory:', options: Database.Options 
         }
         return statement.all(...params) as SqlRow[];
       }),
+    prepare: async (sql: string) => {
+      const statement = local(() => db.prepare(sql));
+      return {
+        run: async (params: readonly SqlValue[]) => {
+          local(() => statement.run(...params));
+        },
+        finalize: async () => undefined,
+      };
+    },
     close: async () => {
       statements.clear();
       db.close();

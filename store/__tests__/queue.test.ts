@@ -23,6 +23,7 @@ function recordingConnection(fail: (sql: string) => Error | null = () => null) {
       await step(sql, params);
       return [{ sql }];
     },
+    prepare: async (sql) => ({ run: (params) => step(sql, params), finalize: async () => undefined }),
     close: async () => {
       log.push('close');
     },

@@ -322,6 +322,53 @@ describe('snapshots', () => {
     await expect(repo.ferloOutbox.list()).resolves.toEqual(outbox);
   });
 
+  describe('the statements it prepares', () => {
+    function recordPrepares() {
+      const prepared: { sql: string; finalized: number }[] = [];
+      const prepare = store.connection.prepare;
+      jest.spyOn(store.connection, 'prepare').mockImplementation(async (sql) => {
+        const statement = await prepare(sql);
+        const entry = { sql, finalized: 0 };
+        prepared.push(entry);
+        return {
+          run: statement.run,
+          finalize: async () => {
+            entry.finalized += 1;
+            await statement.finalize();
+          },
+        };
+      });
+      return prepared;
+    }
+
+    it('writes every row across batches, preparing each statement once and finalizing it once', async () => {
+      const prepared = recordPrepares();
+      const incoming = sampleSnapshot('pet-1');
+      // More weights than two full batches, so the last batch is a short one.
+      const weights = Array.from({ length: 450 }, (_, i) =>
+        sampleRow('weights', 'pet-1', { id: `w-${String(i).padStart(3, '0')}`, kilograms: i + 1 }),
+      );
+      incoming.weights = weights;
+      await repo.replaceSnapshot(incoming);
+      expect((await repo.exportSnapshot()).weights).toEqual(weights);
+      const sqls = prepared.map((entry) => entry.sql);
+      expect(new Set(sqls).size).toBe(sqls.length);
+      expect([...new Set(sqls.map((sql) => sql.split(' ')[2]))]).toEqual(tables.filter((table) => incoming[table].length > 0));
+      expect(prepared.every((entry) => entry.finalized === 1)).toBe(true);
+    });
+
+    it('finalizes the statement whose row the engine refused, and keeps the old records', async () => {
+      await saveAll(sampleSnapshot());
+      const before = await repo.exportSnapshot();
+      const prepared = recordPrepares();
+      store.connection.raw.exec('CREATE TRIGGER refuse_trips BEFORE INSERT ON trips BEGIN SELECT RAISE(ABORT, \'disk I/O error\'); END');
+      await expect(repo.replaceSnapshot(sampleSnapshot('pet-9'))).rejects.toThrow('disk I/O error');
+      expect(prepared.map((entry) => entry.sql.split(' ')[2])).toContain('trips');
+      expect(prepared.every((entry) => entry.finalized === 1)).toBe(true);
+      await expect(repo.exportSnapshot()).resolves.toEqual(before);
+    });
+  });
+
   describe('made from the current records', () => {
     it('answers the records it replaced, read in the same transaction as the write', async () => {
       await saveAll(sampleSnapshot('pet-1'));

@@ -51,6 +51,48 @@ describe.each(['Europe/London', 'Pacific/Auckland', 'America/Los_Angeles'])('val
   });
 });
 
+describe('dates and instants against the calendar', () => {
+  // The calendar's own answer: a text is real when a Date read from it writes it back unchanged.
+  const calendarDay = (text: string) => {
+    const [year, month, day] = text.split('-').map(Number);
+    const moment = new Date(0);
+    moment.setUTCFullYear(year, month - 1, day);
+    return moment.toISOString().slice(0, 10) === text;
+  };
+  const calendarInstant = (text: string) => {
+    const moment = new Date(text);
+    return !Number.isNaN(moment.getTime()) && moment.toISOString() === text;
+  };
+  const passes = (check: () => void) => {
+    try {
+      check();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const two = (n: number) => String(n).padStart(2, '0');
+
+  it.each(['0000', '0004', '1900', '2000', '2023', '2024', '2100', '9999'])('every day of %s, and the days around each month', (year) => {
+    for (let month = 0; month <= 13; month++) {
+      for (let day = 0; day <= 32; day++) {
+        const date = `${year}-${two(month)}-${two(day)}`;
+        expect([date, passes(() => assertLocalDate(date))]).toEqual([date, calendarDay(date)]);
+        const instant = `${date}T12:00:00.000Z`;
+        expect([instant, passes(() => assertInstant(instant))]).toEqual([instant, calendarInstant(instant)]);
+      }
+    }
+  });
+
+  it.each(['00:00:00.000', '23:59:59.999', '24:00:00.000', '19:60:00.000', '19:00:60.000', '30:00:00.000', '9:00:00.000'])(
+    'the time %s',
+    (time) => {
+      const instant = `2024-02-29T${time}Z`;
+      expect(passes(() => assertInstant(instant))).toBe(calendarInstant(instant));
+    },
+  );
+});
+
 describe('assertFilePath', () => {
   it.each([
     ['documents/0c1d.pdf', true],
