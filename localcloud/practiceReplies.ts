@@ -84,42 +84,51 @@ export async function referTravelRequest(runner: PracticeRunner, referral: Trave
 
 type Fields = Record<string, unknown>;
 
+class MissingField extends Error {}
+
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** A required text field of the body. */
+function need(asked: Fields, name: string): string {
+  const value = asked[name];
+  if (typeof value !== 'string' || value === '') throw new MissingField(`${name} is required.`);
+  return value;
+}
 
 // Each route's body in snake_case, as the cloud's columns are named.
 const STEPS: Record<string, (runner: PracticeRunner, asked: Fields) => Promise<unknown>> = {
   'travel-papers': async (runner, asked) => ({
     id: await releaseTravelPaper(runner, {
-      documentId: String(asked.document_id),
-      kind: String(asked.kind) as TravelPaperRelease['kind'],
+      documentId: need(asked, 'document_id'),
+      kind: need(asked, 'kind') as TravelPaperRelease['kind'],
       issuedOn: text(asked.issued_on),
       expiresOn: text(asked.expires_on),
     }),
   }),
   replies: async (runner, asked) => ({
     id: await replyInConversation(runner, {
-      grantId: String(asked.grant_id),
-      body: String(asked.body),
+      grantId: need(asked, 'grant_id'),
+      body: need(asked, 'body'),
       ownerPetId: text(asked.owner_pet_id),
     }),
   }),
   visits: async (runner, asked) => {
     await answerVisit(runner, {
-      requestId: String(asked.request_id),
-      status: String(asked.status) as VisitAnswer['status'],
+      requestId: need(asked, 'request_id'),
+      status: need(asked, 'status') as VisitAnswer['status'],
       scheduledFor: text(asked.scheduled_for),
       note: text(asked.note),
     });
     return { ok: true };
   },
   'travel-answers': async (runner, asked) => {
-    await answerTravelRequest(runner, { requestId: String(asked.request_id), note: text(asked.note) });
+    await answerTravelRequest(runner, { requestId: need(asked, 'request_id'), note: text(asked.note) });
     return { ok: true };
   },
   referrals: async (runner, asked) => ({
     id: await referTravelRequest(runner, {
-      requestId: String(asked.request_id),
-      status: String(asked.status) as TravelReferral['status'],
+      requestId: need(asked, 'request_id'),
+      status: need(asked, 'status') as TravelReferral['status'],
       areaLabel: text(asked.area_label) ?? '',
       sentTo: typeof asked.sent_to === 'number' ? asked.sent_to : 0,
       acceptedBy: text(asked.accepted_by),
@@ -137,7 +146,7 @@ export async function practiceReplyRoute(runner: PracticeRunner, pathname: strin
   } catch {
     return json(400, { error: 'The body is not JSON.' });
   }
-  if (!asked || typeof asked !== 'object' || Array.isArray(asked)) return json(400, { error: 'The body must be a JSON object.' });
+  if (!asked || typeof asked !== 'object' || Array.isArray(asked)) return json(400, { error: 'The body is not a JSON object.' });
   try {
     return json(200, await STEPS[step](runner, asked as Fields));
   } catch (e) {

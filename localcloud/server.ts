@@ -18,6 +18,7 @@ import { procedureMissing, restRoute } from './rest';
 import { storageOperation, storageRoute, storeObject } from './storage';
 import { addSupportReply, supportReplyRoute, type SupportReplyInput } from './support';
 import { isPracticeStep, practiceRoute } from './practice';
+import { practiceReplyRoute } from './practiceReplies';
 
 export type LocalCloudOptions = {
   port?: number;
@@ -242,6 +243,11 @@ async function serve(instance: Instance, port: number): Promise<Served> {
     const practiceStep = /^\/__local\/practice\/([a-z]+)$/.exec(url.pathname)?.[1];
     if (practiceStep && isPracticeStep(practiceStep) && method === 'POST' && instance.name === 'tamsel') {
       return practiceRoute(api, practiceStep, body);
+    }
+    // The practice's answers to an owner (localcloud/practiceReplies.ts).
+    if (url.pathname.startsWith('/__local/practice/') && method === 'POST' && instance.name === 'tamsel') {
+      const answered = await practiceReplyRoute(api, url.pathname, body);
+      if (answered) return answered;
     }
     if (url.pathname === '/__local/switches' && method === 'POST') {
       let asked: any;

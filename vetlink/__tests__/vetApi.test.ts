@@ -93,7 +93,8 @@ describe('send', () => {
   it('refuses another owner’s grant, or their pet under the caller’s grant, with 42501', async () => {
     const theirs = await signedInLinked();
     const mine = await signedInLinked();
-    for (const [grantId, ownerPetId] of [[theirs.grantId, null], [mine.grantId, theirs.ownerPetId]]) {
+    const tries: [string, string | null][] = [[theirs.grantId, null], [mine.grantId, theirs.ownerPetId]];
+    for (const [grantId, ownerPetId] of tries) {
       const thrown = await failure(vetApi().send(grantId, ownerPetId, 'question', 'Hello'));
       expect(thrown?.message).toMatch(/^owner_vet_send_message: permission denied/);
     }
