@@ -2,6 +2,7 @@
 // What a practice released, copied into the phone's records, through the real client against
 // the local cloud.
 import { addPractice, issueLinkCode, releaseDocument, releaseReminder } from '@/localcloud/practice';
+import * as frameNotifications from '@/frame/notifications';
 import { openTamselFiles } from '@/store/files';
 import type { Pet, Repository } from '@/store/types';
 import { localCloud, signInApp } from '@/testing/cloud';
@@ -51,7 +52,10 @@ beforeEach(async () => {
   ownerPetId = pet.ownerPetId!;
 });
 
-afterEach(() => localCloud().switches.reset());
+afterEach(() => {
+  jest.restoreAllMocks();
+  localCloud().switches.reset();
+});
 
 const serverError = (message: string) => ({ status: 500, body: { code: 'XX000', message, details: null, hint: null } });
 
@@ -235,6 +239,7 @@ describe('addReleasedReminder', () => {
     ['a due time that has passed', async () => undefined, '2020-01-01T09:00:00+00:00'],
     ['a failed schedule', async () => notifications.failNotificationCalls('schedule'), FUTURE],
     ['a refused permission', async () => notifications.setPermission('denied'), FUTURE],
+    ['a blank id from the system', async () => void jest.spyOn(frameNotifications, 'scheduleReminder').mockResolvedValueOnce(''), FUTURE],
   ])('saves without a notification for %s', async (_, arrange, dueAt) => {
     await arrange();
     await addReleasedReminder(repository, pet, reminder(dueAt));
