@@ -3,6 +3,7 @@ module.exports = {
   testTimeout: 20000,
   setupFilesAfterEnv: ['<rootDir>/testing/setup.ts'],
   moduleNameMapper: {
+    '^@/platform/crypto$': '<rootDir>/testing/crypto.ts',
     '^@/(.*)$': '<rootDir>/$1',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-android/', '/bench/'],

@@ -1,8 +1,7 @@
 // The encrypted backup envelope: "TMRK", a big-endian header length, a JSON header naming the key
 // derivation, then the body sealed with XChaCha20-Poly1305 under a key scrypt derives from the
 // owner's passphrase. The prefix is the associated data, so any change to it fails opening.
-import { xchacha20poly1305 } from '@noble/ciphers/chacha';
-import { scryptAsync } from '@noble/hashes/scrypt';
+import { open, scrypt, seal } from '@/platform/crypto';
 import { randomBytes } from '@/platform/random';
 import { isLowerHex, fromHex, strictUtf8, toHex, utf8Bytes } from './bytes';
 
@@ -87,7 +86,7 @@ export async function deriveKey(passphrase: string, salt: Uint8Array, version: n
   const secret = passphraseBytes(passphrase);
   const { N, r, p, dkLen } = KDF_PARAMETERS[version === 1 ? 1 : 2];
   try {
-    return await scryptAsync(secret, salt, { N, r, p, dkLen, maxmem: SCRYPT_MEMORY_CEILING });
+    return await scrypt(secret, salt, { N, r, p, dkLen, maxmem: SCRYPT_MEMORY_CEILING });
   } finally {
     secret.fill(0);
   }
@@ -126,7 +125,7 @@ export async function encryptArchive(
   const key = await deriveKey(passphrase, salt, 2);
   try {
     const prefix = envelope.slice(0, start);
-    xchacha20poly1305(key, nonce, prefix).encrypt(plaintext, envelope.subarray(start));
+    await seal(key, nonce, prefix, plaintext, envelope.subarray(start));
     return envelope;
   } finally {
     key.fill(0);
@@ -192,7 +191,7 @@ export async function decryptArchive(envelope: Uint8Array, passphrase: string): 
   try {
     const prefix = envelope.slice(0, start);
     try {
-      return xchacha20poly1305(key, fromHex(header.nonce), prefix).decrypt(envelope.subarray(start));
+      return await open(key, fromHex(header.nonce), prefix, envelope.subarray(start));
     } catch {
       throw new Error(MESSAGES.cannotOpen);
     }

@@ -23,7 +23,7 @@ jest.mock('@/platform/random', () => require('@/testing/random'));
 jest.mock('@/platform/dialogs', () => require('@/testing/dialogs'));
 jest.mock('@/platform/pickers', () => require('@/testing/pickers'));
 jest.mock('@/platform/shareFile', () => require('@/testing/shareFile'));
-jest.mock('@noble/hashes/scrypt', () => require('@/testing/fastScrypt'));
+jest.mock('@/platform/crypto', () => require('@/testing/fastScrypt'));
 
 const PASSPHRASE = 'seven quiet lanterns over the harbour';
 const EXPORTED = 'Encrypted backup ready. Save it to Files or Drive, and keep the passphrase somewhere safe.';

@@ -14,7 +14,7 @@ import { localCloud, signInApp } from '@/testing/cloud';
 import { nativeBlob, usePhoneFileReader } from '@/testing/nativeBlob';
 
 jest.mock('@/platform/random', () => require('@/testing/random'));
-jest.mock('@noble/hashes/scrypt', () => require('@/testing/fastScrypt'));
+jest.mock('@/platform/crypto', () => require('@/testing/fastScrypt'));
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 
 type Stored = { body: Uint8Array | Blob; contentType: string };

@@ -17,7 +17,7 @@ import type { Snapshot } from '../types';
 jest.mock('@/platform/files', () => require('@/testing/files'));
 jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 jest.mock('@/platform/random', () => require('@/testing/random'));
-jest.mock('@noble/hashes/scrypt', () => require('@/testing/fastScrypt'));
+jest.mock('@/platform/crypto', () => require('@/testing/fastScrypt'));
 
 const PASSPHRASE = 'seven quiet lanterns over the harbour';
 const noScheduler = { cancel: async () => undefined };

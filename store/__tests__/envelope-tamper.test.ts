@@ -2,14 +2,15 @@
 // Integrity of the envelope byte by byte. The key derivation is swapped for a fast stand-in that
 // still depends on passphrase and salt, so every position can be tried; the real scrypt is proved
 // against the known answers elsewhere.
-import { xchacha20poly1305 } from '@noble/ciphers/chacha';
+import { seal as sealBody } from '@/platform/crypto';
 import { MESSAGES, decryptArchive, deriveKey, encryptArchive } from '../envelope';
 
 const mockDerivations: { secret: Uint8Array; key: Uint8Array | null }[] = [];
 let mockFailDerivation = false;
 
-jest.mock('@noble/hashes/scrypt', () => ({
-  scryptAsync: async (secret: Uint8Array, salt: Uint8Array, opts: { p: number }) => {
+jest.mock('@/platform/crypto', () => ({
+  ...require('@/testing/nobleSeal'),
+  scrypt: async (secret: Uint8Array, salt: Uint8Array, opts: { p: number }) => {
     if (mockFailDerivation) {
       mockDerivations.push({ secret, key: null });
       throw new Error('out of memory');
@@ -83,7 +84,10 @@ it('covers the header by authentication: a change that keeps valid JSON still fa
     new DataView(prefix.buffer).setUint32(4, header.length);
     prefix.set(header, 8);
     const key = await deriveKey(PASSPHRASE, salt, 2);
-    return new Uint8Array([...prefix, ...xchacha20poly1305(key, nonce, prefix).encrypt(PLAINTEXT)]);
+    const envelope = new Uint8Array(prefix.length + PLAINTEXT.length + 16);
+    envelope.set(prefix);
+    await sealBody(key, nonce, prefix, PLAINTEXT, envelope.subarray(prefix.length));
+    return envelope;
   };
   const envelope = await seal('a');
   expect(await refusal(envelope)).toBe('opened');
