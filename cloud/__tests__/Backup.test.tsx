@@ -23,7 +23,7 @@ jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 jest.mock('@/platform/files', () => require('@/testing/files'));
 jest.mock('@/platform/random', () => require('@/testing/random'));
 jest.mock('@/platform/dialogs', () => require('@/testing/dialogs'));
-jest.mock('@noble/hashes/scrypt', () => require('@/testing/fastScrypt'));
+jest.mock('@/platform/crypto', () => require('@/testing/fastScrypt'));
 
 const PASSPHRASE = 'seven quiet lanterns over the harbour';
 const BACKED_UP = 'Backed up. Keep your passphrase somewhere safe.';

@@ -23,7 +23,7 @@ jest.mock('@/platform/files', () => require('@/testing/files'));
 jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 jest.mock('@/platform/random', () => require('@/testing/random'));
 jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
-jest.mock('@noble/hashes/scrypt', () => require('@/testing/fastScrypt'));
+jest.mock('@/platform/crypto', () => require('@/testing/fastScrypt'));
 
 const PASSPHRASE = 'seven quiet lanterns over the harbour';
 const at = (day: number) => new Date(`2026-12-${String(day).padStart(2, '0')}T09:30:15.250Z`);
