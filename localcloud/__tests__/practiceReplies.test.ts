@@ -3,8 +3,9 @@
 // reach it, and the row rules that keep each owner to their own requests and messages.
 import { cloud } from '@/cloud/client';
 import { localCloud, signInApp } from '@/testing/cloud';
-import { addReleasedDocument, linkPet } from '@/testing/linkedPet';
+import { linkPet } from '@/testing/linkedPet';
 import { resetSecureStore } from '@/testing/secureStore';
+import { releaseDocument } from '@/localcloud/practice';
 import { sendTravelRequest, setReferralConsent } from '@/vetlink/travelRequests';
 import { vetApi } from '@/vetlink/vetApi';
 
@@ -12,6 +13,7 @@ jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
 
 const TRIP = { direction: 'out', country: 'FR', place: null, goingOn: '2027-05-01', returnOn: null } as const;
+const PDF = new TextEncoder().encode('%PDF-1.4');
 const FORM = { reason: 'Booster', days: '', times: '', home: false, address: '' };
 
 async function post(step: string, body: unknown, url = localCloud().url) {
@@ -37,7 +39,7 @@ describe('practice steps over HTTP', () => {
     const visit = await one('select id from owner_visit_requests where grant_id = $1', [grantId]);
     const requestId = await sendTravelRequest(grantId, ownerPetId, TRIP, 'To France', '');
     await setReferralConsent(requestId, true);
-    const documentId = await addReleasedDocument(practiceId, ownerPetId);
+    const documentId = await releaseDocument(localCloud(), { practiceId, ownerPetId, title: 'Pet passport', bytes: PDF });
 
     const reply = await post('replies', { grant_id: grantId, body: 'See you soon', owner_pet_id: ownerPetId });
     expect(reply.status).toBe(200);

@@ -4,8 +4,9 @@
 // included.
 import { cloud } from '@/cloud/client';
 import { localCloud, signInApp } from '@/testing/cloud';
-import { addReleasedDocument, linkPet, type LinkedPet } from '@/testing/linkedPet';
+import { linkPet, type LinkedPet } from '@/testing/linkedPet';
 import { resetSecureStore } from '@/testing/secureStore';
+import { releaseDocument } from '@/localcloud/practice';
 import { answerTravelRequest, referTravelRequest, releaseTravelPaper } from '@/localcloud/practiceReplies';
 import {
   cancelTravelRequest,
@@ -28,6 +29,7 @@ jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
 
 const TRIP: TravelTrip = { direction: 'out', country: 'FR', place: null, goingOn: '2027-05-01', returnOn: null };
 const UNKNOWN = '00000000-0000-4000-8000-000000000000';
+const PDF = new TextEncoder().encode('%PDF-1.4');
 
 const failure = (promise: Promise<unknown>) => promise.then(() => null, (e: unknown) => e as Error);
 
@@ -315,19 +317,19 @@ describe('loadTravelPapers', () => {
     await signInApp();
     const { practiceId, ownerPetId } = await linkPet();
     await expect(loadTravelPapers(ownerPetId)).resolves.toEqual([]);
-    const passport = await addReleasedDocument(practiceId, ownerPetId, 'Pet passport');
-    const plain = await addReleasedDocument(practiceId, ownerPetId, 'Blood test');
+    const passport = await releaseDocument(localCloud(), { practiceId, ownerPetId, title: 'Pet passport', bytes: PDF });
+    // A document without a paper is not a travel paper.
+    await releaseDocument(localCloud(), { practiceId, ownerPetId, title: 'Blood test', bytes: PDF });
     await expect(releaseTravelPaper(localCloud(), { documentId: passport, kind: 'passport', issuedOn: '2026-01-05', expiresOn: null })).resolves.toBe(passport);
     await expect(loadTravelPapers(ownerPetId)).resolves.toEqual([
       { id: passport, travel_kind: 'passport', issued_on: '2026-01-05', expires_on: null, practice_id: practiceId },
     ]);
-    expect(plain).not.toBe(passport);
   });
 
   it('leaves out the papers of a practice whose access was stopped', async () => {
     await signInApp();
     const { grantId, practiceId, ownerPetId } = await linkPet();
-    const documentId = await addReleasedDocument(practiceId, ownerPetId);
+    const documentId = await releaseDocument(localCloud(), { practiceId, ownerPetId, title: 'Pet passport', bytes: PDF });
     await releaseTravelPaper(localCloud(), { documentId, kind: 'ahc', issuedOn: '2026-11-01', expiresOn: '2027-02-28' });
     await cloud().rpc('owner_revoke_grant', { p_grant_id: grantId });
     await expect(loadTravelPapers(ownerPetId)).resolves.toEqual([]);
@@ -349,7 +351,7 @@ describe('loadTravelPapers', () => {
   ])('throws its own text for %s', async (_case, prepare) => {
     await signInApp();
     const linked = await linkPet();
-    const documentId = await addReleasedDocument(linked.practiceId, linked.ownerPetId);
+    const documentId = await releaseDocument(localCloud(), { ...linked, title: 'Pet passport', bytes: PDF });
     await releaseTravelPaper(localCloud(), { documentId, kind: 'other' });
     const ownerPetId = await prepare(linked);
     await expect(loadTravelPapers(ownerPetId)).rejects.toThrow(TRAVEL_PAPERS_LOAD_FAILED);
