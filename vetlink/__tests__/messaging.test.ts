@@ -103,6 +103,7 @@ describe('threadItems', () => {
     ['the server’s offset form beside the canonical one', [message('m', '2026-03-01T10:00:00.5+00:00')], [visit('v', '2026-03-01T10:00:00.400Z')], ['v', 'm']],
     ['rows of one kind at one instant keep their order', [message('b', '2026-03-01T10:00:00Z'), message('a', '2026-03-01T10:00:00Z')], [], ['b', 'a']],
     ['many ties stay in order', Array.from({ length: 15 }, (_, i) => message(`m${i}`, '2026-03-01T10:00:00Z')), [visit('v', '2026-03-01T09:00:00Z')], ['v', ...Array.from({ length: 15 }, (_, i) => `m${i}`)]],
+    ['an instant that does not parse last, in its place among ties', [message('x', 'soon'), message('m', '2026-03-01T10:00:00Z')], [visit('y', ''), visit('v', '2026-03-01T09:00:00Z')], ['v', 'm', 'x', 'y']],
     ['nothing', [], [], []],
   ])('%s', (_case, messages, visits, ids) => {
     expect(order(messages, visits)).toEqual(ids);
