@@ -5,25 +5,33 @@ import { View } from 'react-native';
 import { dateTimeLabel } from '@/frame/dates';
 import { Body, Button, Card, confirm, Note, Page } from '@/frame/kit';
 import { space } from '@/frame/theme';
-import { BackupPanel, Notes, PassphraseInput, useBackupSteps } from './BackupPanel';
+import { BackupPanel, Notes, OneBackupStep, PassphraseInput, UnderWayLine, useBackupSteps, type UnderWay } from './BackupPanel';
 import { useCloud } from './CloudProvider';
-import { backUpOnline, listOnlineBackups, restoreOnline, type OnlineBackup } from './onlineBackups';
+import { backUpOnline, listOnlineBackups, restoreOnline, type OnlineBackup, type OnlineStage } from './onlineBackups';
 import { restoredText } from './restoredReminders';
 
 const BACKED_UP = 'Backed up. Keep your passphrase somewhere safe.';
 const NO_MESSAGE = 'That did not work.';
 const REPLACE_TITLE =
   'Replace everything on this device with your latest online backup? Records added since then will be removed.';
+const STAGE_LINES: Record<OnlineStage, string> = {
+  making: 'Making the backup…',
+  uploading: 'Uploading the backup…',
+  downloading: 'Downloading the backup…',
+  restoring: 'Restoring the backup…',
+};
 
 export function Backup() {
   const { available } = useCloud();
   return (
     <Page footer>
-      {available ? <OnlineCard /> : null}
-      <Card title="Backup file">
-        <Body>Or keep the encrypted backup yourself, in Files, Drive or on a computer.</Body>
-        <BackupPanel />
-      </Card>
+      <OneBackupStep>
+        {available ? <OnlineCard /> : null}
+        <Card title="Backup file">
+          <Body>Or keep the encrypted backup yourself, in Files, Drive or on a computer.</Body>
+          <BackupPanel />
+        </Card>
+      </OneBackupStep>
     </Page>
   );
 }
@@ -32,7 +40,7 @@ function OnlineCard() {
   const { ready, user } = useCloud();
   const userId = user?.id ?? null;
   const steps = useBackupSteps();
-  const { passphrase, busy } = steps;
+  const { passphrase, busy, locked } = steps;
   // Kept with the owner it was listed for, so another owner's list never shows.
   const [listing, setListing] = useState<{ owner: string; backups: OnlineBackup[] } | null>(null);
   const backups = listing && listing.owner === userId ? listing.backups : null;
@@ -59,16 +67,19 @@ function OnlineCard() {
   }, [reload]);
 
   // The step's text stays when only the listing after it fails: the backup was made.
-  const runOnline = (step: Parameters<typeof steps.run>[0]) => steps.run(step, { failure: NO_MESSAGE, after: reload });
+  const runOnline = (started: UnderWay, step: Parameters<typeof steps.run>[1]) =>
+    steps.run(started, step, { failure: NO_MESSAGE, after: reload });
 
-  const backUp = () => runOnline(async (repo) => {
-    await backUpOnline(repo, passphrase);
+  const backUp = () => runOnline({ button: 'backUp', line: STAGE_LINES.making }, async (repo, say) => {
+    await backUpOnline(repo, passphrase, new Date(), (stage) => say(STAGE_LINES[stage]));
     return BACKED_UP;
   });
 
   async function restore() {
-    if (busy || !(await confirm(REPLACE_TITLE, 'Replace'))) return;
-    await runOnline(async (repo) => restoredText((await restoreOnline(repo, passphrase)).reminders));
+    if (locked || !(await confirm(REPLACE_TITLE, 'Replace'))) return;
+    await runOnline({ button: 'restoreOnline', line: STAGE_LINES.downloading }, async (repo, say) =>
+      restoredText((await restoreOnline(repo, passphrase, (stage) => say(STAGE_LINES[stage]))).reminders),
+    );
   }
 
   const newest = backups?.[0]?.createdAt;
@@ -84,14 +95,20 @@ function OnlineCard() {
           <PassphraseInput value={passphrase} onChange={steps.setPassphrase} busy={busy} />
           <View style={{ flexDirection: 'row', gap: space.md }}>
             <View style={{ flex: 1 }}>
-              <Button label={busy ? 'Working…' : 'Back up now'} onPress={backUp} disabled={!typed || busy} />
+              <Button
+                label={busy ? 'Working…' : 'Back up now'}
+                onPress={backUp}
+                disabled={!typed || locked}
+                busy={steps.pressed('backUp')}
+              />
             </View>
             <View style={{ flex: 1 }}>
               <Button
                 label="Restore"
                 kind="secondary"
                 onPress={restore}
-                disabled={!typed || busy || !backups || backups.length === 0}
+                disabled={!typed || locked || !backups || backups.length === 0}
+                busy={steps.pressed('restoreOnline')}
               />
             </View>
           </View>
@@ -99,6 +116,7 @@ function OnlineCard() {
             Use at least 24 characters and four different words, for example a short sentence only you would think of. We
             keep your last five backups.
           </Note>
+          <UnderWayLine line={steps.line} />
         </>
       ) : ready ? (
         <Button

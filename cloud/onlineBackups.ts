@@ -27,6 +27,11 @@ const LIST_LIMIT = 50;
 
 export type OnlineBackup = { name: string; createdAt: string | null };
 
+/** The slow parts of an online backup or restore, told as each begins. */
+export type OnlineStage = 'making' | 'uploading' | 'downloading' | 'restoring';
+type Told = (stage: OnlineStage) => void;
+const untold: Told = () => undefined;
+
 export type OnlineRestore = RestoreOutcome & { reminders: RescheduledCount };
 
 function textOf(error: unknown): string {
@@ -85,10 +90,17 @@ export async function listOnlineBackups(): Promise<OnlineBackup[]> {
  * the upload is done the backup is kept, so nothing after it fails the call: old backups that
  * could not be listed or removed go at a later backup.
  */
-export async function backUpOnline(repository: Repository, passphrase: string, now: Date = new Date()): Promise<void> {
+export async function backUpOnline(
+  repository: Repository,
+  passphrase: string,
+  now: Date = new Date(),
+  told: Told = untold,
+): Promise<void> {
   // Before the slow sealing, so a signed-out owner hears it at once.
   const owner = await folder();
+  told('making');
   const envelope = await createBackup(repository, await openTamselFiles(), passphrase);
+  told('uploading');
   await reaching(() => uploadBackup(cloud(), onlineBackupName(now), envelope));
   try {
     const older = (await listOnlineBackups()).slice(KEEP_ONLINE);
@@ -103,10 +115,12 @@ export async function backUpOnline(repository: Repository, passphrase: string, n
 }
 
 /** Replaces everything on the phone with the newest online backup and sets its reminders up again. */
-export async function restoreOnline(repository: Repository, passphrase: string): Promise<OnlineRestore> {
+export async function restoreOnline(repository: Repository, passphrase: string, told: Told = untold): Promise<OnlineRestore> {
   const [newest] = await listOnlineBackups();
   if (!newest) throw new Error(ONLINE_BACKUP_MESSAGES.none);
+  told('downloading');
   const envelope = await reaching(() => downloadBackup(cloud(), newest.name));
+  told('restoring');
   const outcome = await restoreBackup(envelope, passphrase, repository, await openTamselFiles(), {
     cancel: cancelReminder,
   });
