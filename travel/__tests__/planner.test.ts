@@ -89,14 +89,14 @@ describe('guidance pages', () => {
 
 describeInEachZone('the checks before any rule', () => {
   it.each([
-    ['rabbit', 'rabbit', 'FR', 'out', SOURCES.euTrip, 'France'],
+    ['a rabbit', 'rabbit', 'FR', 'out', SOURCES.euTrip, 'France'],
     ['a catalogue id', 'guinea_pig', 'JP', 'in', SOURCES.intoGb, 'Japan'],
     ['a catalogue id in another case', ' Bearded_Dragon ', 'FR', 'out', SOURCES.euTrip, 'France'],
     ['"other"', 'other', 'FR', 'out', SOURCES.euTrip, 'France'],
     ['an empty species', '  ', 'ZZ', 'out', SOURCES.euTrip, 'ZZ'],
     ['a word of its own', 'Bunny', 'FR', 'out', SOURCES.euTrip, 'France'],
     ['a plural', 'Dogs', 'TR', 'in', SOURCES.intoGb, 'Türkiye'],
-  ] as const)('a %s is outside these rules', (_, species, country, direction, source, where) => {
+  ] as const)('%s is outside these rules', (_, species, country, direction, source, where) => {
     const word: Record<string, string> = {
       rabbit: 'rabbit',
       guinea_pig: 'guinea pig',
