@@ -32,10 +32,20 @@ describe('the Backup screen', () => {
       await button(page, 'Sign in').click();
       await page.waitForURL((url) => url.pathname === '/backup');
 
-      // Online: made and listed, with its time at the card's top right.
+      // Online: made and listed, with its time at the card's top right. While the upload is held
+      // back the pressed button is busy, the line says so and neither card can start another step.
       await passphrase().first().fill(PASSPHRASE);
+      app.cloud.switches.slow('storage/upload', 3000);
       await button(page, 'Back up now').click();
+      await note('Uploading the backup…').waitFor({ timeout: TIMEOUT });
+      assert.equal(await button(page, 'Working…').filter({ visible: true }).getAttribute('aria-busy'), 'true');
+      for (const name of ['Restore', 'Export backup', 'Restore backup']) {
+        assert.deepEqual([name, await button(page, name).filter({ visible: true }).isDisabled()], [name, true]);
+      }
+      await screenshot(page, `backup-online-uploading-${scheme}`);
+      app.cloud.switches.slow('storage/upload', 0);
       await note('Backed up. Keep your passphrase somewhere safe.').waitFor({ timeout: TIMEOUT });
+      await note('Uploading the backup…').waitFor({ state: 'detached' });
       await page.getByText(/^\d{1,2} \w{3} \d{4},? \d{2}:\d{2}$/).filter({ visible: true }).waitFor();
       assert.equal(await passphrase().first().inputValue(), '');
       await screenshot(page, `backup-online-made-${scheme}`);
