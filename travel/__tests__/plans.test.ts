@@ -313,6 +313,19 @@ const PLANS: [string, TripPet, TripPlanInput, Outline][] = [
     },
   ],
   [
+    'France one way, begun before 12 weeks of age and run out since: the age rule comes first',
+    { ...cat, birthDate: '2026-06-01', rabies: [dose('2026-07-01', '2026-12-01')] },
+    out('FR', '2027-06-10', null),
+    {
+      label: EU_LABEL,
+      possible: true,
+      earliest: null,
+      items: ['microchip done @microchipOut', 'rabies due by 2027-05-19 @rabiesOut', 'certificate due 2027-06-01..2027-06-10 @ahc'],
+      rows: ['send now', 'rabies by 2027-05-19', 'certificate 2027-06-01..2027-06-10'],
+      tapeworm: null,
+    },
+  ],
+  [
     'France one way, a cover that ran out starts again',
     { ...cat, rabies: [dose('2024-01-10', '2025-01-10')] },
     out('FR', '2027-06-10', null),
@@ -799,6 +812,22 @@ describeInEachZone('whole plans', () => {
   it.each(PLANS)('%s', (_, pet, input, expected) => {
     expect(outline(planTrip(pet, input))).toEqual(expected);
   });
+
+  it('reads neither the phone’s local time nor its locale', () => {
+    const expected = PLANS.map(([, pet, input]) => planTrip(pet, input));
+    const local = ['getFullYear', 'getMonth', 'getDate', 'getDay', 'getHours', 'getMinutes', 'getTimezoneOffset', 'toLocaleDateString', 'toLocaleString'] as const;
+    const spies = [...local.map((name) => jest.spyOn(Date.prototype, name)), jest.spyOn(Intl, 'DateTimeFormat')];
+    for (const spy of spies) {
+      spy.mockImplementation(() => {
+        throw new Error('local time read');
+      });
+    }
+    try {
+      expect(PLANS.map(([, pet, input]) => planTrip(pet, input))).toEqual(expected);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
 });
 
 type Text = string | { starts?: string; ends?: string; has?: string };
@@ -869,6 +898,11 @@ const TEXTS: [string, string, Text][] = [
     `None recorded. ${FIRST_VACCINE}. The earliest travel date is Mon 1 Feb 2027. Add the date of birth: the pet must be at least 12 weeks old when vaccinated.`,
   ],
   ['France one way, the chain begun before 12 weeks of age starts again', 'item rabies detail', { has: 'Wed 1 Jul 2026', ends: `. ${FIRST_VACCINE}, so by Wed 19 May 2027.` }],
+  [
+    'France one way, begun before 12 weeks of age and run out since: the age rule comes first',
+    'item rabies detail',
+    { starts: 'The vaccine of Wed 1 Jul 2026 ', ends: `. ${FIRST_VACCINE}, so by Wed 19 May 2027.` },
+  ],
   ['France one way, a cover that ran out starts again', 'item rabies detail', { starts: 'It ran out on Fri 10 Jan 2025. ', ends: `. ${FIRST_VACCINE}, so by Wed 19 May 2027.` }],
   ['France one way, the chip put in after the vaccine', 'item microchip detail', { starts: '826000000000001. It went in on Sat 11 Jan 2025, after the rabies vaccine of Fri 10 Jan 2025. ' }],
   ['Finland and back, a dog with a blank chip number', 'item microchip detail', 'Add the microchip number. The chip goes in before the rabies vaccine, or the same day.'],
