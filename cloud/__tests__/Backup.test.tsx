@@ -2,16 +2,20 @@
 // The Backup screen's online card over the real providers and client, against the local cloud.
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { dateTimeLabel } from '@/frame/dates';
+import { createBackup, restoreBackup } from '@/store/backup';
 import { MESSAGES } from '@/store/envelope';
+import { openTamselFiles } from '@/store/files';
 import type { Repository } from '@/store/types';
 import { renderBackup } from '@/testing/backupScreen';
 import { localCloud, signInApp } from '@/testing/cloud';
 import { dialogsAsked, queueDialogAnswers, resetDialogs } from '@/testing/dialogs';
 import { resetFiles } from '@/testing/files';
 import { resetNotifications, setPermission } from '@/testing/notifications';
+import { pickerCalls, queueDocumentPick, resetPickers } from '@/testing/pickers';
 import { sampleRow } from '@/testing/records';
-import { freshStoreForEachTest } from '@/testing/screens';
+import { freshStoreForEachTest, seedStore } from '@/testing/screens';
 import { resetSecureStore } from '@/testing/secureStore';
+import { resetSharing, sharedFiles } from '@/testing/shareFile';
 import { cloud } from '../client';
 import { listOnlineBackups } from '../onlineBackups';
 import { NO_CONNECTION } from '../signIn';
@@ -23,10 +27,18 @@ jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 jest.mock('@/platform/files', () => require('@/testing/files'));
 jest.mock('@/platform/random', () => require('@/testing/random'));
 jest.mock('@/platform/dialogs', () => require('@/testing/dialogs'));
+jest.mock('@/platform/pickers', () => require('@/testing/pickers'));
+jest.mock('@/platform/shareFile', () => require('@/testing/shareFile'));
 jest.mock('@/platform/crypto', () => require('@/testing/fastScrypt'));
+// The real steps, which a test can hold open until it lets them go on.
+jest.mock('@/store/backup', () => {
+  const actual = jest.requireActual('@/store/backup');
+  return { ...actual, createBackup: jest.fn(actual.createBackup), restoreBackup: jest.fn(actual.restoreBackup) };
+});
 
 const PASSPHRASE = 'seven quiet lanterns over the harbour';
 const BACKED_UP = 'Backed up. Keep your passphrase somewhere safe.';
+const EXPORTED_FILE = 'Encrypted backup ready. Save it to Files or Drive, and keep the passphrase somewhere safe.';
 const REPLACE = 'Replace everything on this device with your latest online backup? Records added since then will be removed.';
 const LIST_DOWN = { status: 500, body: { statusCode: '500', error: 'x', message: 'down' } };
 
@@ -38,6 +50,8 @@ afterEach(async () => {
   resetFiles();
   resetDialogs();
   resetNotifications();
+  resetPickers();
+  resetSharing();
 });
 
 const passphraseField = () => screen.getAllByLabelText('Backup passphrase')[0];
@@ -185,5 +199,164 @@ describe('restoring online', () => {
     await screen.findByText(MESSAGES.cannotOpen);
     expect(await repository.pets.list()).toHaveLength(2);
     expect(passphraseField().props.value).toBe('');
+  });
+});
+
+describe('while a step is under way', () => {
+  const WORKING = 'Working on your backup…';
+  const made = jest.mocked(createBackup);
+  const restored = jest.mocked(restoreBackup);
+  const actual = jest.requireActual<typeof import('@/store/backup')>('@/store/backup');
+
+  /** Holds the next making or restoring of a backup until the test lets it go on, or makes it fail. */
+  function holdNext(step: 'made' | 'restored') {
+    let letGo!: (goOn: boolean) => void;
+    const released = new Promise<boolean>((resolve) => (letGo = resolve));
+    const goOn = async () => {
+      if (!(await released)) throw new Error('The phone ran out of room.');
+    };
+    if (step === 'made') {
+      made.mockImplementationOnce(async (...args) => {
+        await goOn();
+        return actual.createBackup(...args);
+      });
+    } else {
+      restored.mockImplementationOnce(async (...args) => {
+        await goOn();
+        return actual.restoreBackup(...args);
+      });
+    }
+    return letGo;
+  }
+
+  const fileField = () => screen.getAllByLabelText('Backup passphrase')[1];
+  const STEP_BUTTONS = ['Back up now', 'Restore', 'Export backup', 'Restore backup'];
+  // "Back up now" reads "Working…" while its card is busy.
+  const stepButton = (name: string) =>
+    name === 'Back up now' ? screen.getByRole('button', { name: /^(Back up now|Working…)$/ }) : button(name);
+  const states = () => STEP_BUTTONS.map((name) => [name, stepButton(name).props.accessibilityState]);
+  const started = () => ({
+    made: made.mock.calls.length,
+    restored: restored.mock.calls.length,
+    picked: pickerCalls().length,
+    asked: dialogsAsked().length,
+    shared: sharedFiles().length,
+  });
+
+  /**
+   * Signed in with one online backup from before today, both passphrases typed. A backup made
+   * here would share its name with one made in the same second, which the cloud refuses.
+   */
+  async function ready(): Promise<Repository> {
+    const owner = await signInApp();
+    await seedStore(async (repository) => {
+      const envelope = await actual.createBackup(repository, await openTamselFiles(), PASSPHRASE);
+      await localCloud().putObject('owner-backups', `${owner.id}/tamsel-20261201T090000.tmrk`, envelope);
+    });
+    const repository = await renderBackup();
+    await screen.findByRole('button', { name: 'Back up now' });
+    fireEvent.changeText(passphraseField(), PASSPHRASE);
+    fireEvent.changeText(fileField(), PASSPHRASE);
+    await waitFor(() => expect(disabled('Restore')).toBe(false));
+    return repository;
+  }
+
+  type Case = {
+    press: string;
+    held: 'made' | 'restored';
+    line: string;
+    field: () => ReturnType<typeof passphraseField>;
+    done: string;
+    before?: (repository: Repository) => Promise<void>;
+  };
+  const steps: Case[] = [
+    { press: 'Back up now', held: 'made', line: 'Making the backup…', field: passphraseField, done: BACKED_UP },
+    {
+      press: 'Restore',
+      held: 'restored',
+      line: 'Restoring the backup…',
+      field: passphraseField,
+      done: 'Restored. 0 reminders set up again.',
+      before: async () => queueDialogAnswers('confirm'),
+    },
+    { press: 'Export backup', held: 'made', line: WORKING, field: fileField, done: EXPORTED_FILE },
+    {
+      press: 'Restore backup',
+      held: 'restored',
+      line: WORKING,
+      field: fileField,
+      done: 'Backup restored.',
+      before: async (repository) => {
+        queueDocumentPick({ name: 'backup.tmrk', bytes: await actual.createBackup(repository, await openTamselFiles(), PASSPHRASE) });
+        queueDialogAnswers('confirm');
+      },
+    },
+  ];
+  const cases = steps.flatMap((step) => [
+    { ...step, goOn: true, after: step.done },
+    { ...step, goOn: false, after: 'The phone ran out of room.' },
+  ]);
+
+  it.each(cases)('$press says "$line", and nothing else can start until it shows "$after"', async (step) => {
+    const repository = await ready();
+    await step.before?.(repository);
+    const letGo = holdNext(step.held);
+
+    await press(step.press);
+    await screen.findByText(step.line);
+    const before = started();
+    expect(states()).toEqual(
+      STEP_BUTTONS.map((name) => [name, expect.objectContaining({ disabled: true, busy: name === step.press })]),
+    );
+    expect(screen.getAllByText(step.line)).toHaveLength(1);
+    expect(step.field().props.editable).toBe(false);
+    for (const name of STEP_BUTTONS) {
+      await act(async () => {
+        fireEvent.press(stepButton(name));
+      });
+    }
+    expect(started()).toEqual(before);
+
+    await act(async () => letGo(step.goOn));
+    await screen.findByText(step.after);
+    expect(screen.queryByText(step.line)).toBeNull();
+    // Once the step has cleared its passphrase, every step can start again.
+    await waitFor(() => expect(step.field().props.value).toBe(''));
+    fireEvent.changeText(passphraseField(), PASSPHRASE);
+    fireEvent.changeText(fileField(), PASSPHRASE);
+    await waitFor(() =>
+      expect(states()).toEqual(STEP_BUTTONS.map((name) => [name, expect.objectContaining({ disabled: false, busy: false })])),
+    );
+  });
+
+  it('starts one step for presses in one frame, on either card', async () => {
+    await ready();
+    const before = made.mock.calls.length;
+    const letGo = holdNext('made');
+    await act(async () => {
+      fireEvent.press(button('Export backup'));
+      fireEvent.press(button('Back up now'));
+      fireEvent.press(button('Export backup'));
+    });
+    await screen.findByText(WORKING);
+    expect(made.mock.calls.length - before).toBe(1);
+    expect(screen.queryByText('Making the backup…')).toBeNull();
+    await act(async () => letGo(true));
+    await screen.findByText(EXPORTED_FILE);
+    expect(sharedFiles()).toHaveLength(1);
+    expect(await listOnlineBackups()).toHaveLength(1);
+  });
+
+  it('tells each stage of an online backup in turn', async () => {
+    await ready();
+    localCloud().switches.slow('storage/upload', 600);
+    const letGo = holdNext('made');
+    await press('Back up now');
+    await screen.findByText('Making the backup…');
+    await act(async () => letGo(true));
+    await screen.findByText('Uploading the backup…');
+    expect(screen.queryByText('Making the backup…')).toBeNull();
+    await screen.findByText(BACKED_UP);
+    expect(screen.queryByText('Uploading the backup…')).toBeNull();
   });
 });

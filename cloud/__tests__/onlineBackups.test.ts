@@ -146,6 +146,25 @@ describe('restoring online', () => {
   });
 });
 
+describe('the stages it tells', () => {
+  it.each([
+    ['a backup', ['making', 'uploading'], 'back up', PASSPHRASE, true],
+    ['a backup that cannot be sealed', ['making'], 'back up', 'short words', true],
+    ['a backup while signed out', [], 'back up', PASSPHRASE, false],
+    ['a restore', ['downloading', 'restoring'], 'restore', PASSPHRASE, true],
+    ['a restore while signed out', [], 'restore', PASSPHRASE, false],
+  ] as const)('%s tells %j', async (_case, stages, step, passphrase, signedIn) => {
+    if (step === 'restore') await backUpOnline(store.repository, PASSPHRASE, at(1));
+    if (!signedIn) await cloud().auth.signOut({ scope: 'local' });
+    const told: string[] = [];
+    const run = step === 'restore'
+      ? restoreOnline(store.repository, passphrase, (stage) => told.push(stage))
+      : backUpOnline(store.repository, passphrase, at(2), (stage) => told.push(stage));
+    await run.catch(() => undefined);
+    expect(told).toEqual(stages);
+  });
+});
+
 describe('restored text', () => {
   it.each([
     [{ setUp: 1, without: 0 }, 'Restored. 1 reminder set up again.'],
