@@ -12,7 +12,9 @@ import {
   dayLabel,
   finishPlan,
   newDraft,
+  type ItemKey,
   type PlanDraft,
+  type RowKey,
   type TapewormWindow,
   type TripPet,
   type TripPlan,
@@ -242,7 +244,7 @@ export function planEuTrip({ pet, input, cover, isDog }: TripOutFacts): TripPlan
 }
 
 /** What of a plan still matters once the trip is under way: the way home. */
-const WAY_HOME: Record<'ni' | 'outsideEu' | 'eu', { items: readonly string[]; rows: readonly string[] }> = {
+const WAY_HOME: Record<'ni' | 'outsideEu' | 'eu', { items: readonly ItemKey[]; rows: readonly RowKey[] }> = {
   ni: { items: ['microchip', 'return'], rows: [] },
   outsideEu: { items: ['microchip', 'rabies', 'return', 'extra', 'blood_test', 'tapeworm_home'], rows: ['papers', 'tapeworm_home', 'home'] },
   eu: { items: ['microchip', 'return', 'tapeworm_home'], rows: ['tapeworm_home', 'home'] },
