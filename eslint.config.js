@@ -9,8 +9,12 @@ const globals = require(require.resolve('globals', { paths: [require.resolve('es
 const NATIVE_MODULES = [
   'expo-sqlite', 'expo-secure-store', 'expo-notifications', 'expo-file-system', 'expo-crypto',
   'expo-image-picker', 'expo-document-picker', 'expo-image-manipulator', 'expo-sharing', 'expo-camera',
-  'expo-constants', 'expo-linking',
+  'expo-constants', 'expo-linking', 'react-native-quick-crypto',
 ].map((name) => ({ name, message: 'Reach native modules through platform/.' }));
+const CRYPTO_CODE = ['@noble/ciphers/chacha', '@noble/ciphers/_poly1305', '@noble/hashes/scrypt'].map((name) => ({
+  name,
+  message: 'Reach scrypt and the cipher through platform/crypto, which is native on the phone.',
+}));
 const BACK_END_CLIENT = { name: '@supabase/supabase-js', message: 'Reach the back ends through cloud/.' };
 const KIT_TEXT = {
   name: 'react-native',
@@ -37,13 +41,13 @@ module.exports = defineConfig([
   {
     ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.expo/**', 'e2e/output/**', 'test-results/**', '.localcloud/**'],
   },
-  { files: ['**/*.{ts,tsx}'], ignores: TOOLING, rules: restrictedImports(...NATIVE_MODULES, BACK_END_CLIENT) },
+  { files: ['**/*.{ts,tsx}'], ignores: TOOLING, rules: restrictedImports(...NATIVE_MODULES, ...CRYPTO_CODE, BACK_END_CLIENT) },
   {
     files: FEATURE_CODE,
     ignores: TOOLING,
-    rules: { ...restrictedImports(...NATIVE_MODULES, BACK_END_CLIENT, KIT_TEXT), 'no-restricted-syntax': ['error', ...COLOUR_LITERALS] },
+    rules: { ...restrictedImports(...NATIVE_MODULES, ...CRYPTO_CODE, BACK_END_CLIENT, KIT_TEXT), 'no-restricted-syntax': ['error', ...COLOUR_LITERALS] },
   },
-  { files: ['cloud/**'], ignores: TOOLING, rules: restrictedImports(...NATIVE_MODULES, KIT_TEXT) },
+  { files: ['cloud/**'], ignores: TOOLING, rules: restrictedImports(...NATIVE_MODULES, ...CRYPTO_CODE, KIT_TEXT) },
   // The local cloud's worker and the scripts are Node programs.
   { files: ['localcloud/**/*.mjs', 'scripts/**/*.mjs'], languageOptions: { globals: globals.node } },
   // `type Checked = Satisfies<…>` exists only to be type-checked against its capability's contract.
