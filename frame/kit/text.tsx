@@ -50,16 +50,19 @@ type WordsProps = TextProps & {
   /** At most this many lines, the last one cut short. */
   lines?: number;
   header?: boolean;
+  /** The owner can select and copy the text, such as a message they were sent. */
+  selectable?: boolean;
   /** Placement only (flex, alignment, margins): the look and colour above set the type. */
   style?: StyleProp<TextStyle>;
 };
 
 /** Text in one of the looks above, for a screen's own arrangements that the components below don't fit. */
-export function Words({ children, look, color, lines, header = false, style }: WordsProps) {
+export function Words({ children, look, color, lines, header = false, selectable, style }: WordsProps) {
   return (
     <Text
       accessibilityRole={header ? 'header' : undefined}
       numberOfLines={lines}
+      selectable={selectable}
       style={[look === undefined ? null : textStyles[look], color === undefined ? null : { color }, style]}
     >
       {children}
