@@ -1,6 +1,7 @@
 // The backup archive: every record and every file the records point to, as one JSON text sealed
 // in the envelope.
-import { isLowerHex, strictUtf8, toHex, utf8Bytes } from './bytes';
+import { ArchiveHex, encodeArchive, parseArchive } from './archiveJson';
+import { fromHex, isLowerHex } from './bytes';
 import { assertStrongPassphrase, deviceRandom, encryptArchive, type RandomSource } from './envelope';
 import type { RecordFiles } from './files';
 import { assertFilePath, assertSnapshot, isRecord } from './rows';
@@ -34,7 +35,13 @@ export const BACKUP_MESSAGES = {
   downloadTooLarge: 'Backup exceeds size limit',
 } as const;
 
-export type ArchiveFile = { path: string; hex: string };
+/** A file of the archive; its hex is a text, or stands where it is in the archive's bytes. */
+export type ArchiveFile = { path: string; hex: string | ArchiveHex };
+
+/** The bytes of an archive file. */
+export function archiveFileBytes(file: ArchiveFile): Uint8Array {
+  return typeof file.hex === 'string' ? fromHex(file.hex) : file.hex.bytes();
+}
 
 export type BackupArchive = {
   version: 1;
@@ -87,6 +94,10 @@ function own(record: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
+function isFileHex(hex: unknown): hex is string | ArchiveHex {
+  return typeof hex === 'string' ? isLowerHex(hex) : hex instanceof ArchiveHex;
+}
+
 /** Checks a parsed archive and brings its database to the current schema; throws the first fault. */
 export function validateArchive(archive: unknown): BackupArchive {
   if (!isRecord(archive)) throw new Error(BACKUP_MESSAGES.invalidArchive);
@@ -116,9 +127,7 @@ export function validateArchive(archive: unknown): BackupArchive {
     if (!isRecord(entry)) throw new Error(BACKUP_MESSAGES.invalidFile);
     const path = own(entry, 'path');
     const hex = own(entry, 'hex');
-    if (typeof path !== 'string' || typeof hex !== 'string' || !isLowerHex(hex)) {
-      throw new Error(BACKUP_MESSAGES.invalidFile);
-    }
+    if (typeof path !== 'string' || !isFileHex(hex)) throw new Error(BACKUP_MESSAGES.invalidFile);
     assertFilePath(path);
     if (seen.has(path)) throw new Error(BACKUP_MESSAGES.duplicateFile);
     seen.add(path);
@@ -152,34 +161,30 @@ export async function createBackup(
     const bytes = await files.read(path);
     total += bytes.length;
     if (total > MAX_ARCHIVE_FILE_BYTES) throw new Error(BACKUP_MESSAGES.filesTooLarge);
-    entries.push({ path, hex: toHex(bytes) });
+    entries.push({ path, hex: ArchiveHex.ofBytes(bytes) });
   }
   const archive: BackupArchive = { version: 1, schemaVersion: SCHEMA_VERSION, database, files: entries };
   validateArchive(archive);
-  // Each copy of the contents is tens of MiB: let go of the hex texts and then of the JSON text
-  // as soon as the next form exists.
-  let text: string | null = JSON.stringify(archive);
-  entries.length = 0;
-  const plaintext = utf8Bytes(text);
-  text = null;
+  // The contents are tens of MiB: written once into a buffer of their size, and the files let go
+  // of before sealing.
+  const encoded = encodeArchive(archive);
+  const plaintext = new Uint8Array(encoded.length);
   try {
+    encoded.writeInto(plaintext);
+    entries.length = 0;
     return await encryptArchive(plaintext, passphrase, random);
   } finally {
     plaintext.fill(0);
   }
 }
 
-/** The parsed JSON of an opened envelope's contents; the contents are zeroed either way. */
+/**
+ * The parsed JSON of an opened envelope's contents. Its files' hex stands in `plaintext`, so the
+ * caller keeps it unchanged until they are written, then zeroes it.
+ */
 export function readArchive(plaintext: Uint8Array): unknown {
-  try {
-    const text = strictUtf8(plaintext);
-    if (text === null) throw new Error(BACKUP_MESSAGES.contentsNotText);
-    try {
-      return JSON.parse(text);
-    } catch {
-      throw new Error(BACKUP_MESSAGES.contentsNotJson);
-    }
-  } finally {
-    plaintext.fill(0);
-  }
+  const parsed = parseArchive(plaintext);
+  if (parsed === 'not-text') throw new Error(BACKUP_MESSAGES.contentsNotText);
+  if (parsed === 'not-json') throw new Error(BACKUP_MESSAGES.contentsNotJson);
+  return parsed.value;
 }

@@ -1,8 +1,16 @@
 // Restoring a backup: the files are staged in a fresh folder, one hook may prepare, then every
 // record is replaced in one transaction.
 import type { ReminderScheduler } from '@/frame/notifications';
-import { BACKUP_MESSAGES, readArchive, referencedFiles, validateArchive, withPaths } from './backupArchive';
-import { fromHex, toHex } from './bytes';
+import {
+  BACKUP_MESSAGES,
+  archiveFileBytes,
+  readArchive,
+  referencedFiles,
+  validateArchive,
+  withPaths,
+  type BackupArchive,
+} from './backupArchive';
+import { toHex } from './bytes';
 import { decryptArchive, deviceRandom, drawRandom, type RandomSource } from './envelope';
 import type { RecordFiles } from './files';
 import type { Repository, Snapshot } from './types';
@@ -86,18 +94,31 @@ export async function restoreBackup(
   scheduler: Pick<ReminderScheduler, 'cancel'>,
   random: RandomSource = deviceRandom,
 ): Promise<RestoreOutcome> {
-  const archive = validateArchive(readArchive(await decryptArchive(envelope, passphrase)));
-  const folder = `restore-${toHex(await drawRandom(random, 16))}`;
+  const plaintext = await decryptArchive(envelope, passphrase);
+  let archive: BackupArchive;
+  let folder: string;
+  try {
+    archive = validateArchive(readArchive(plaintext));
+    folder = `restore-${toHex(await drawRandom(random, 16))}`;
+  } catch (error) {
+    plaintext.fill(0);
+    throw error;
+  }
   const staged: string[] = [];
   let replaced: Snapshot;
   let restored: Snapshot;
   try {
     const stagedPath = new Map<string, string>();
-    for (const [i, file] of archive.files.entries()) {
-      const path = `${folder}/${i}`;
-      staged.push(path);
-      stagedPath.set(file.path, path);
-      await files.write(path, fromHex(file.hex));
+    try {
+      // One file's bytes at a time, decoded from the opened contents it stands in.
+      for (const [i, file] of archive.files.entries()) {
+        const path = `${folder}/${i}`;
+        staged.push(path);
+        stagedPath.set(file.path, path);
+        await files.write(path, archiveFileBytes(file));
+      }
+    } finally {
+      plaintext.fill(0);
     }
     const rewritten = withPaths(archive.database, (path) => stagedPath.get(path)!);
     restored = { ...rewritten, reminders: rewritten.reminders.map((r) => ({ ...r, notificationId: null })) };

@@ -78,11 +78,15 @@ function decodeByHand(bytes: Uint8Array): string | null {
   return fromCodes(units.subarray(0, n));
 }
 
+let strictDecoder: TextDecoder | null = null;
+
 /** Decodes UTF-8, refusing any invalid sequence (no replacement characters) and keeping a BOM. */
 export function strictUtf8(bytes: Uint8Array): string | null {
   if (typeof TextDecoder !== 'undefined') {
+    // One decoder for every call: reading an archive decodes each of its many texts apart.
+    strictDecoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     try {
-      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+      return strictDecoder.decode(bytes);
     } catch {
       return null;
     }
@@ -91,16 +95,41 @@ export function strictUtf8(bytes: Uint8Array): string | null {
 }
 
 const HEX_DIGITS = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+/** The value of each lower-case hex digit's code, 255 for every other byte. */
+const HEX_VALUES = Uint8Array.from({ length: 256 }, (_, code) => {
+  const at = HEX_DIGITS.indexOf(code);
+  return at < 0 ? 255 : at;
+});
+
+/** Writes the lower-case hex digits of `bytes` into `into` from `at`; answers where they end. */
+export function writeHex(bytes: Uint8Array, into: Uint8Array, at: number): number {
+  for (let i = 0; i < bytes.length; i++) {
+    into[at++] = HEX_DIGITS[bytes[i] >> 4];
+    into[at++] = HEX_DIGITS[bytes[i] & 15];
+  }
+  return at;
+}
 
 /** Lower-case hexadecimal, two digits per byte. */
 export function toHex(bytes: Uint8Array): string {
   const codes = new Uint8Array(bytes.length * 2);
-  for (let i = 0; i < bytes.length; i++) {
-    codes[2 * i] = HEX_DIGITS[bytes[i] >> 4];
-    codes[2 * i + 1] = HEX_DIGITS[bytes[i] & 15];
-  }
+  writeHex(bytes, codes, 0);
   // ASCII decodes the same as UTF-8; the engine's decoder makes one flat string at once.
   return typeof TextDecoder !== 'undefined' ? new TextDecoder().decode(codes) : fromCodes(codes);
+}
+
+/** True when the codes from `start` to `end` are an even number of lower-case hex digits. */
+export function isLowerHexCodes(codes: Uint8Array, start: number, end: number): boolean {
+  if ((end - start) % 2 !== 0) return false;
+  for (let i = start; i < end; i++) if (HEX_VALUES[codes[i]] === 255) return false;
+  return true;
+}
+
+/** The bytes of `digits` hex digit codes from `start`, which passed `isLowerHexCodes`. */
+export function fromHexCodes(codes: Uint8Array, start: number, digits: number): Uint8Array {
+  const out = new Uint8Array(digits / 2);
+  for (let i = 0, at = start; i < out.length; i++, at += 2) out[i] = (HEX_VALUES[codes[at]] << 4) | HEX_VALUES[codes[at + 1]];
+  return out;
 }
 
 /** True for an even-length text of 0-9 and a-f only. */

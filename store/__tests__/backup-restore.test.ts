@@ -299,6 +299,14 @@ it('zeroes the opened plaintext after a successful restore', async () => {
   expect(opened[0].every((byte) => byte === 0)).toBe(true);
 });
 
+it('zeroes the opened plaintext, which the files are read from, when writing one of them fails', async () => {
+  const { envelope, phone, scheduler } = await scene();
+  const opened = captureOpenedPlaintexts();
+  failFileOperation('writeFile', (url) => /restore-[0-9a-f]{32}\/2$/.test(url), new Error('No space left'));
+  await expect(restoreBackup(envelope, PASSPHRASE, phone.repository, phone.files, scheduler)).rejects.toThrow('No space left');
+  expect(opened[0].every((byte) => byte === 0)).toBe(true);
+});
+
 it('restores an archive written under schema 2, upgrading it first', async () => {
   const { phone, scheduler } = await scene();
   const pet = sampleRow('pets', 'p2', { species: 'Cat ', photoPath: null });
