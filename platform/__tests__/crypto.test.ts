@@ -1,10 +1,52 @@
 /** @jest-environment node */
 // Every form of the crypto capability that runs here gives the known answers of an independent
-// implementation (OpenSSL's scrypt, libsodium's XChaCha20-Poly1305), byte for byte.
+// implementation (OpenSSL's scrypt, libsodium's XChaCha20-Poly1305), byte for byte. The phone
+// form runs over a stand-in for react-native-quick-crypto that behaves as its native cipher does.
 import knownAnswers from '@/store/__tests__/fixtures/envelope-known-answer.json';
 import * as browser from '@/platform/crypto.web';
 import type { Crypto } from '@/platform/crypto';
 import * as node from '@/testing/crypto';
+import * as phone from '../crypto';
+
+// As the module's native XChaCha20-Poly1305: update() copies and only buffers, final() answers the
+// whole text, and a decipher given no body answers nothing without checking the tag.
+jest.mock('react-native-quick-crypto', () => {
+  const { xchacha20poly1305 } = require('@noble/ciphers/chacha');
+  const { scrypt } = require('node:crypto');
+  const cipher = (decrypting: boolean, name: string, key: Uint8Array, nonce: Uint8Array) => {
+    if (name !== 'xchacha20-poly1305') throw new Error(`unexpected cipher ${name}`);
+    const aead = (aad: Uint8Array) => xchacha20poly1305(Uint8Array.from(key), Uint8Array.from(nonce), aad);
+    let aad = new Uint8Array(0);
+    let tag = new Uint8Array(0);
+    let sealedTag = new Uint8Array(0);
+    const parts: Buffer[] = [];
+    return {
+      setAAD: (data: Uint8Array) => void (aad = Uint8Array.from(data)),
+      setAuthTag: (data: Uint8Array) => void (tag = Uint8Array.from(data)),
+      update: (data: Uint8Array) => {
+        parts.push(Buffer.from(data));
+        return Buffer.alloc(0);
+      },
+      final: () => {
+        const body = Buffer.concat(parts);
+        if (!decrypting) {
+          const sealed: Uint8Array = aead(aad).encrypt(body);
+          sealedTag = sealed.slice(-16);
+          return Buffer.from(sealed.subarray(0, -16));
+        }
+        if (body.length === 0) return Buffer.alloc(0);
+        return Buffer.from(aead(aad).decrypt(Buffer.concat([body, tag])));
+      },
+      getAuthTag: () => Buffer.from(sealedTag),
+    };
+  };
+  return {
+    Buffer,
+    scrypt,
+    createCipheriv: (name: string, key: Uint8Array, nonce: Uint8Array) => cipher(false, name, key, nonce),
+    createDecipheriv: (name: string, key: Uint8Array, nonce: Uint8Array) => cipher(true, name, key, nonce),
+  };
+});
 
 const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
 const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -21,6 +63,7 @@ function parts(fixture: (typeof knownAnswers)[number]) {
 const forms: [string, Crypto][] = [
   ['node', node],
   ['browser', browser],
+  ['phone', phone],
 ];
 
 describe.each(forms)('the %s form', (_name, crypto) => {
