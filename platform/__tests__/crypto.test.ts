@@ -6,7 +6,9 @@ import knownAnswers from '@/store/__tests__/fixtures/envelope-known-answer.json'
 import * as browser from '@/platform/crypto.web';
 import type { Crypto } from '@/platform/crypto';
 import * as node from '@/testing/crypto';
-import * as phone from '../crypto';
+
+// Required by path: jest takes crypto.ts for it, where lint's resolver would take the browser's file.
+const phone: Crypto = require('../crypto');
 
 // As the module's native XChaCha20-Poly1305: update() copies and only buffers, final() answers the
 // whole text, and a decipher given no body answers nothing without checking the tag.
