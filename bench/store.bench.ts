@@ -28,6 +28,16 @@ async function best(runs: number, run: () => Promise<unknown> | unknown): Promis
   return fastest;
 }
 
+/** The best of a few runs of each, taken in turns, so a slow spell of the machine falls on both. */
+async function bestInTurns(runs: number, ours: () => Promise<unknown>, plain: () => unknown): Promise<[number, number]> {
+  let [fastest, fastestPlain] = [Infinity, Infinity];
+  for (let i = 0; i < runs; i++) {
+    fastest = Math.min(fastest, await time(ours));
+    fastestPlain = Math.min(fastestPlain, await time(plain));
+  }
+  return [fastest, fastestPlain];
+}
+
 function print(label: string, store: number, plain: number, unit: 'ms' | 'per s') {
   const value = (n: number) => (unit === 'ms' ? `${n.toFixed(1)} ms` : `${Math.round(n)}/s`);
   const ratio = unit === 'ms' ? store / plain : plain / store;
@@ -81,7 +91,6 @@ export default async function storeBench(): Promise<void> {
     // A 10,000-row snapshot: replace, export, list.
     const big = bigSnapshot();
     const { repo: bigRepo, connection: bigConnection } = await openStore(join(dir, 'snapshot.db'));
-    const replace = await best(3, () => bigRepo.replaceSnapshot(big));
     const db = bigConnection.raw;
     const inserts = Object.fromEntries(
       tables.map((table) => [
@@ -89,7 +98,7 @@ export default async function storeBench(): Promise<void> {
         db.prepare(`INSERT INTO ${table} (${columns[table].join(', ')}) VALUES (${columns[table].map(() => '?').join(', ')})`),
       ]),
     );
-    const plainReplace = await best(3, () =>
+    const [replace, plainReplace] = await bestInTurns(5, () => bigRepo.replaceSnapshot(big), () =>
       db.transaction(() => {
         for (const table of [...tables].reverse()) db.prepare(`DELETE FROM ${table}`).run();
         for (const table of tables) {
