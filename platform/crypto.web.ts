@@ -1,5 +1,5 @@
-// The browser's form, in JavaScript: scrypt hands the page back every few milliseconds, and the
-// cipher runs a slice at a time between turns of the page, so a large backup does not freeze it.
+// The browser's form, in JavaScript: the cipher runs a slice at a time between turns of the page,
+// so a large backup does not freeze it.
 import { xchacha20 } from '@noble/ciphers/chacha';
 import { poly1305 } from '@noble/ciphers/_poly1305';
 import { scryptAsync } from '@noble/hashes/scrypt';
@@ -14,8 +14,12 @@ const ZERO_PAD = new Uint8Array(16);
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export const scrypt: Crypto['scrypt'] = (secret, salt, { N, r, p, dkLen, maxmem }) =>
-  scryptAsync(secret, salt, { N, r, p, dkLen, maxmem, asyncTick: 10 });
+// scryptAsync hands back control only to promise callbacks, which run before the page can draw:
+// one turn first lets the page show that a long step has begun.
+export const scrypt: Crypto['scrypt'] = async (secret, salt, { N, r, p, dkLen, maxmem }) => {
+  await nextTurn();
+  return scryptAsync(secret, salt, { N, r, p, dkLen, maxmem, asyncTick: 10 });
+};
 
 type Mac = ReturnType<typeof poly1305.create>;
 

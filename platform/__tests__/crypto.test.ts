@@ -140,7 +140,8 @@ describe('the browser form over several slices', () => {
   it.each([
     ['sealing', (sealed: Uint8Array) => browser.seal(key, nonce, aad, plaintext, new Uint8Array(sealed.length))],
     ['opening', (sealed: Uint8Array) => browser.open(key, nonce, aad, sealed)],
-  ])('gives the page a turn between slices while %s', async (_name, run) => {
+    ['deriving a key', () => browser.scrypt(key, nonce, { N: 1024, r: 8, p: 1, dkLen: 32, maxmem: MAXMEM })],
+  ])('gives the page a turn while %s', async (_name, run) => {
     const sealed = new Uint8Array(plaintext.length + 16);
     await node.seal(key, nonce, aad, plaintext, sealed);
     let turned = false;
