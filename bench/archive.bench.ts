@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import * as testRandom from '@/testing/random';
 
 const MiB = 1024 * 1024;
 const FILES = 20;
@@ -16,19 +17,11 @@ const FOLDER = 'TAMSEL_ARCHIVE_BENCH_FOLDER';
 
 type Figures = { envelope: number; heap: number; rss: number; ms: number };
 
-// The platform modules cannot load in node: each goes to its test double where there is one.
-function installDoubles(): void {
-  for (const name of ['random', 'crypto']) {
-    let platform: string;
-    let double: string;
-    try {
-      platform = require.resolve(`@/platform/${name}`);
-      double = require.resolve(`@/testing/${name}`);
-    } catch {
-      continue;
-    }
-    require.cache[platform] = { id: platform, filename: platform, loaded: true, exports: require(double) } as NodeModule;
-  }
+// The envelope draws on the platform's random source, whose phone module cannot load in node
+// (the crypto capability's node form comes through bench/tsconfig.json).
+function installNodeRandom(): void {
+  const key = require.resolve('@/platform/random');
+  require.cache[key] = { id: key, filename: key, loaded: true, exports: testRandom } as unknown as NodeModule;
 }
 
 /** Files kept on disk, as the phone keeps them, so only the step's own copies count. */
@@ -68,7 +61,7 @@ async function measure(step: () => Promise<unknown>): Promise<Omit<Figures, 'env
 }
 
 async function runStep(step: string, folder: string): Promise<Figures> {
-  installDoubles();
+  installNodeRandom();
   const { createBackup, restoreBackup } = await import('@/store/backup');
   const { openTestStore } = await import('@/testing/store');
   const { emptySnapshot, sampleRow } = await import('@/testing/records');
@@ -125,8 +118,8 @@ export default async function archiveBench(): Promise<void> {
   }
 }
 
-const step = process.env[STEP];
-const folder = process.env[FOLDER];
+const step = process.env.TAMSEL_ARCHIVE_BENCH_STEP;
+const folder = process.env.TAMSEL_ARCHIVE_BENCH_FOLDER;
 if (step && folder && existsSync(folder)) {
   runStep(step, folder).then(
     (figures) => console.log(JSON.stringify(figures)),

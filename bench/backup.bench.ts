@@ -1,6 +1,6 @@
 // Sealing and opening backups against node's native crypto: the key derivation (scrypt
-// N=32768, r=8, p=3) apart from the cipher, for 1 MiB and 20 MiB; then the peak memory of
-// making and restoring a backup that carries 20 MiB of files.
+// N=32768, r=8, p=3) apart from the cipher, for 1 MiB and 20 MiB. The memory of a backup is
+// measured in archive.bench.ts.
 import { xchacha20poly1305 } from '@noble/ciphers/chacha';
 import { createCipheriv, createDecipheriv, randomBytes, scrypt } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -50,63 +50,8 @@ function nodeOpen(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, sealed: B
   return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
 }
 
-async function memoryOfTwentyMiB(): Promise<void> {
-  const { createBackup, restoreBackup } = await import('@/store/backup');
-  const { openTestStore } = await import('@/testing/store');
-  const { emptySnapshot, sampleRow } = await import('@/testing/records');
-  const shelf = new Map<string, Uint8Array>();
-  const files = {
-    read: async (path: string) => {
-      const found = shelf.get(path);
-      if (!found) throw new Error(`missing ${path}`);
-      return found;
-    },
-    write: async (path: string, bytes: Uint8Array) => void shelf.set(path, bytes.slice()),
-    remove: async (path: string) => void shelf.delete(path),
-    removeFolder: async (path: string) => {
-      for (const key of [...shelf.keys()]) if (key.startsWith(`${path}/`)) shelf.delete(key);
-    },
-  };
-  const store = await openTestStore();
-  const snapshot = emptySnapshot();
-  for (let i = 0; i < 20; i++) {
-    const path = `photos/${i}.jpg`;
-    shelf.set(path, new Uint8Array(randomBytes(MiB)));
-    snapshot.pets.push(sampleRow('pets', `pet-${String(i).padStart(2, '0')}`, { photoPath: path }));
-  }
-  await store.repository.replaceSnapshot(snapshot);
-
-  const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
-  // maxRSS is the process's high-water mark in KiB; sampling adds the JS heap and buffers where the work yields.
-  let peakHeap = 0;
-  const sample = () => {
-    const usage = process.memoryUsage();
-    peakHeap = Math.max(peakHeap, usage.heapUsed + usage.arrayBuffers);
-  };
-  const sampler = setInterval(sample, 2);
-  const rssBefore = process.resourceUsage().maxRSS * 1024;
-  const heapBefore = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
-  let envelope: Uint8Array = new Uint8Array(0);
-  const made = await time(async () => {
-    envelope = await createBackup(store.repository, files, PASSPHRASE);
-  });
-  sample();
-  const rssMade = process.resourceUsage().maxRSS * 1024;
-  const restored = await time(() => restoreBackup(envelope, PASSPHRASE, store.repository, files, { cancel: async () => undefined }));
-  sample();
-  clearInterval(sampler);
-  const rssAfter = process.resourceUsage().maxRSS * 1024;
-  await store.close();
-
-  console.log(`20 MiB of files: envelope ${mib(envelope.length)}, made in ${ms(made).trim()}, restored in ${ms(restored).trim()}`);
-  console.log(`  peak RSS ${mib(rssAfter)} (${mib(rssMade - rssBefore)} more while making, ${mib(rssAfter - rssMade)} more while restoring)`);
-  console.log(`  peak JS heap + buffers seen ${mib(peakHeap)} (${mib(peakHeap - heapBefore)} over the start)`);
-}
-
 export default async function backupBench(): Promise<void> {
   installNodeRandom();
-  // First, while the process's high-water mark still stands for little more than loading.
-  await memoryOfTwentyMiB();
   const { deriveKey, encryptArchive, decryptArchive, KDF_PARAMETERS } = await import('@/store/envelope');
   const { N, r, p, dkLen } = KDF_PARAMETERS[2];
   const salt = new Uint8Array(randomBytes(32));
