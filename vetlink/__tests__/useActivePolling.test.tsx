@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { setAppState } from '@/testing/appState';
-import { landing } from '@/testing/screens';
+import { landing, type ScreenFiles } from '@/testing/screens';
 import { useActivePolling } from '../useActivePolling';
 
 jest.mock('@/platform/appState', () => require('@/testing/appState'));
@@ -31,7 +31,8 @@ function Polled() {
 }
 
 function open() {
-  renderRouter({ index: Polled, other: landing('other') }, { initialUrl: '/' });
+  const files: ScreenFiles = { index: Polled, other: landing('other') };
+  renderRouter(files, { initialUrl: '/' });
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -141,7 +142,8 @@ describe('useActivePolling', () => {
         </Pressable>
       );
     }
-    renderRouter({ index: Unstable }, { initialUrl: '/' });
+    const files: ScreenFiles = { index: Unstable };
+    renderRouter(files, { initialUrl: '/' });
     fireEvent.press(screen.getByText('Again 0'));
     expect(runs).toHaveBeenCalledTimes(2);
   });
