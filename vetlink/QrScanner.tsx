@@ -68,7 +68,7 @@ export function QrScanner({ onCode, onCancel }: QrScannerProps) {
   return (
     <View style={{ gap: space.base }}>
       <Body>Allow the camera to read your vet’s QR code. Tamsel does not take or keep a picture.</Body>
-      <Button label="Allow the camera" icon="camera" onPress={() => void ask()} />
+      <Button label="Allow the camera" onPress={() => void ask()} />
       <Button label="Type the code instead" kind="quiet" onPress={onCancel} />
     </View>
   );
