@@ -95,19 +95,57 @@ export function strictUtf8(bytes: Uint8Array): string | null {
 }
 
 const HEX_DIGITS = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
-/** The value of each lower-case hex digit's code, 255 for every other byte. */
-const HEX_VALUES = Uint8Array.from({ length: 256 }, (_, code) => {
-  const at = HEX_DIGITS.indexOf(code);
-  return at < 0 ? 255 : at;
-});
+
+// Hex of whole files runs over tens of MiB, and the phone's engine has no JIT: its loops go a
+// 16-bit unit (two digits) at a time through tables, in chunks copied in one call each.
+const PAIR_CHUNK = 0x4000;
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const unitOf = (first: number, second: number) => (LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second);
+/** Not a byte: the value of a unit that is not two lower-case digits. */
+const NOT_HEX = 256;
+let digitPairs: Uint16Array | null = null;
+let pairValues: Uint16Array | null = null;
+
+/** The two digit codes of each byte, as one unit. */
+function digitPairsTable(): Uint16Array {
+  digitPairs ??= Uint16Array.from({ length: 256 }, (_, b) => unitOf(HEX_DIGITS[b >> 4], HEX_DIGITS[b & 15]));
+  return digitPairs;
+}
+
+/** The byte each unit of two lower-case digit codes stands for; NOT_HEX for every other unit. */
+function pairValuesTable(): Uint16Array {
+  if (!pairValues) {
+    pairValues = new Uint16Array(0x10000).fill(NOT_HEX);
+    for (let high = 0; high < 16; high++) {
+      for (let low = 0; low < 16; low++) pairValues[unitOf(HEX_DIGITS[high], HEX_DIGITS[low])] = (high << 4) | low;
+    }
+  }
+  return pairValues;
+}
 
 /** Writes the lower-case hex digits of `bytes` into `into` from `at`; answers where they end. */
 export function writeHex(bytes: Uint8Array, into: Uint8Array, at: number): number {
-  for (let i = 0; i < bytes.length; i++) {
-    into[at++] = HEX_DIGITS[bytes[i] >> 4];
-    into[at++] = HEX_DIGITS[bytes[i] & 15];
+  const table = digitPairsTable();
+  const units = new Uint16Array(Math.min(PAIR_CHUNK, bytes.length));
+  const digits = new Uint8Array(units.buffer);
+  for (let start = 0; start < bytes.length; start += PAIR_CHUNK) {
+    const count = Math.min(PAIR_CHUNK, bytes.length - start);
+    for (let i = 0; i < count; i++) units[i] = table[bytes[start + i]];
+    into.set(count === units.length ? digits : digits.subarray(0, 2 * count), at);
+    at += 2 * count;
   }
   return at;
+}
+
+/** Hands each chunk of the digit codes from `start` (an even count) to `take` as units, with the index of its first pair. */
+function eachPairChunk(codes: Uint8Array, start: number, digits: number, take: (units: Uint16Array, count: number, first: number) => void) {
+  const copy = new Uint8Array(2 * Math.min(PAIR_CHUNK, digits / 2));
+  const units = new Uint16Array(copy.buffer);
+  for (let first = 0; first < digits / 2; first += PAIR_CHUNK) {
+    const count = Math.min(PAIR_CHUNK, digits / 2 - first);
+    copy.set(codes.subarray(start + 2 * first, start + 2 * (first + count)));
+    take(units, count, first);
+  }
 }
 
 /** Lower-case hexadecimal, two digits per byte. */
@@ -121,14 +159,21 @@ export function toHex(bytes: Uint8Array): string {
 /** True when the codes from `start` to `end` are an even number of lower-case hex digits. */
 export function isLowerHexCodes(codes: Uint8Array, start: number, end: number): boolean {
   if ((end - start) % 2 !== 0) return false;
-  for (let i = start; i < end; i++) if (HEX_VALUES[codes[i]] === 255) return false;
-  return true;
+  const table = pairValuesTable();
+  let seen = 0;
+  eachPairChunk(codes, start, end - start, (units, count) => {
+    for (let i = 0; i < count; i++) seen |= table[units[i]];
+  });
+  return (seen & NOT_HEX) === 0;
 }
 
 /** The bytes of `digits` hex digit codes from `start`, which passed `isLowerHexCodes`. */
 export function fromHexCodes(codes: Uint8Array, start: number, digits: number): Uint8Array {
+  const table = pairValuesTable();
   const out = new Uint8Array(digits / 2);
-  for (let i = 0, at = start; i < out.length; i++, at += 2) out[i] = (HEX_VALUES[codes[at]] << 4) | HEX_VALUES[codes[at + 1]];
+  eachPairChunk(codes, start, digits, (units, count, first) => {
+    for (let i = 0; i < count; i++) out[first + i] = table[units[i]];
+  });
   return out;
 }
 

@@ -10,7 +10,8 @@ jest.mock('@/platform/random', () => require('@/testing/random'));
 
 const PASSPHRASE = 'seven quiet lanterns over the harbour';
 const bytes = (...values: number[]) => new Uint8Array(values);
-const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+// Every byte value, over more than two of the hex helpers' chunks with a short one at the end.
+const every = Uint8Array.from({ length: 40_001 }, (_, i) => (i + (i >> 8)) & 255);
 
 /** Records with texts JSON writes with escapes, and one to four bytes a character in UTF-8. */
 function awkwardDatabase(): Snapshot {
@@ -179,6 +180,8 @@ describe('reading the archive', () => {
 
   it.each([
     ['upper-case hex', 'photos/a.jpg', '"00FF"', BACKUP_MESSAGES.invalidFile],
+    ['a wrong digit past the first chunk', 'photos/a.jpg', `"${'00'.repeat(20_000)}0g00"`, BACKUP_MESSAGES.invalidFile],
+    ['hex over several chunks', 'photos/a.jpg', `"${toHex(every)}"`, null],
     ['hex of odd length', 'photos/a.jpg', '"0ff"', BACKUP_MESSAGES.invalidFile],
     ['escaped hex', 'photos/a.jpg', '"\\u0030\\u0030"', null],
     ['files over 24 MiB', 'photos/a.jpg', `"${'00'.repeat(25_165_825)}"`, BACKUP_MESSAGES.filesMismatch],
