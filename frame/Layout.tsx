@@ -13,23 +13,29 @@ function goHome() {
   router.replace('/');
 }
 
-/** The root layout: nothing but the background until the fonts have loaded or failed. */
+/**
+ * The root layout: nothing but the background until the fonts have loaded or failed. The
+ * store and the cloud sit outside that wait, so the records open while the fonts load.
+ */
 export function Layout() {
   const theme = useTheme();
   const [loaded, error] = useFonts(fontFiles);
-  if (!loaded && !error) {
-    return <View testID="font-gate" style={{ flex: 1, backgroundColor: theme.bg }} />;
-  }
   return (
     <CloudProvider>
       <StoreProvider>
-        <StatusBar style="auto" />
-        <AppServices />
-        <View style={{ flex: 1, backgroundColor: theme.bg }}>
-          <ErrorBoundary onHome={goHome}>
-            <Nav />
-          </ErrorBoundary>
-        </View>
+        {!loaded && !error ? (
+          <View testID="font-gate" style={{ flex: 1, backgroundColor: theme.bg }} />
+        ) : (
+          <>
+            <StatusBar style="auto" />
+            <AppServices />
+            <View style={{ flex: 1, backgroundColor: theme.bg }}>
+              <ErrorBoundary onHome={goHome}>
+                <Nav />
+              </ErrorBoundary>
+            </View>
+          </>
+        )}
       </StoreProvider>
     </CloudProvider>
   );

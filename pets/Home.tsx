@@ -3,11 +3,12 @@ import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppMark, fixedTints } from '@/frame/brand';
 import { hiddenFromReaders } from '@/frame/hidden';
-import { dateBlock, dateLabel, dayHeading, dueLabel, greeting, groupComingUp, timeLabel, type ComingUpItem } from '@/frame/dates';
+import { dateBlock, dateLabel, dayHeading, dueLabel, greeting, groupComingUp, timeLabel, type ComingUpGroups, type ComingUpItem } from '@/frame/dates';
 import { Body, Button, Card, H2, Icon, IconButton, Label, Note, Page, Screen, Words } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
 import { AndroidUpdateNotice } from '@/frame/UpdateNotice';
 import { useAction } from '@/frame/useAction';
+import { useAfterFirstFrame } from '@/frame/useAfterFirstFrame';
 import { useUnreadCount } from '@/cloud/useUnreadCount';
 import { useQuery } from '@/store/StoreProvider';
 import type { Pet, Repository } from '@/store/types';
@@ -33,6 +34,21 @@ async function readHome(repository: Repository) {
 
 type HomeData = Awaited<ReturnType<typeof readHome>>;
 
+// What a phone's first view of Home holds; the rest of the strip and the list follow a frame later.
+const FIRST_VIEW_PETS = 4;
+const FIRST_VIEW_ROWS = 6;
+
+/** The groups cut to `room` items in all, taken in the order they are shown. */
+function firstView(groups: ComingUpGroups, room: number): ComingUpGroups {
+  let left = room;
+  const take = (items: ComingUpItem[]) => {
+    const kept = items.slice(0, left);
+    left -= kept.length;
+    return kept;
+  };
+  return { overdue: take(groups.overdue), today: take(groups.today), week: take(groups.week), later: take(groups.later) };
+}
+
 export function Home() {
   const data = useQuery(readHome);
   const unread = useUnreadCount();
@@ -43,15 +59,17 @@ export function Home() {
 
 function HomePage({ data, unread }: { data: HomeData; unread: number }) {
   const theme = useTheme();
+  const whole = useAfterFirstFrame();
   const now = new Date();
-  const groups = groupComingUp(comingUpItems(data.reminders, data.vaccinations), now);
+  const allGroups = groupComingUp(comingUpItems(data.reminders, data.vaccinations), now);
+  const nothing = allGroups.overdue.length + allGroups.today.length + allGroups.week.length + allGroups.later.length === 0;
+  const groups = whole ? allGroups : firstView(allGroups, FIRST_VIEW_ROWS);
   const names = new Map(data.pets.map((pet) => [pet.id, pet.name]));
-  const nothing = groups.overdue.length + groups.today.length + groups.week.length + groups.later.length === 0;
   const done = useAction();
   const markDone = (key: string) => void done.run((repository) => markItemDone(repository, key));
   return (
     <Page safeTop footer>
-      <Header unread={unread} overdue={groups.overdue.length} />
+      <Header unread={unread} overdue={allGroups.overdue.length} />
       <EmergencyRow />
       <View style={styles.hello}>
         <Label>{dayHeading(now)}</Label>
@@ -60,7 +78,7 @@ function HomePage({ data, unread }: { data: HomeData; unread: number }) {
         </Words>
       </View>
       <AndroidUpdateNotice />
-      <PetStrip pets={data.pets} reminders={data.reminders} />
+      <PetStrip pets={whole ? data.pets : data.pets.slice(0, FIRST_VIEW_PETS)} reminders={data.reminders} />
       <H2>Coming up</H2>
       {done.error ? <Note tone="alert">{done.error}</Note> : null}
       {nothing ? (

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppMark, ByCorvane, fixedTints, WelcomeLandscape, Wordmark } from '@/frame/brand';
 import { Button, Icon, Words } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
+import { useAfterFirstFrame } from '@/frame/useAfterFirstFrame';
 import { useQuery } from '@/store/StoreProvider';
 import type { StarterAnimal } from './newPetRules';
 import { AnimalStart } from './SpeciesPicker';
@@ -33,6 +34,8 @@ export function Welcome() {
 function WelcomePage() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  // The animal tiles and what follows them lie below the first view: they come a frame later.
+  const whole = useAfterFirstFrame();
   return (
     <ScrollView
       style={[styles.fill, { backgroundColor: theme.band }]}
@@ -72,20 +75,24 @@ function WelcomePage() {
             How your data is kept
           </Words>
         </Pressable>
-        <Words look="caps" color={theme.sage} header style={styles.pickHead}>
-          Pick your animal
-        </Words>
-        <AnimalStart onBand onPick={(starter) => router.push(starterRoute(starter))} onMore={() => router.push('/pet/new?more=1')} />
-        <View style={styles.centred}>
-          <Button kind="onBand" label="I have a backup" onPress={() => router.push('/backup')} />
-        </View>
-        <Words look="fine" color={theme.sage} style={styles.centredText}>
-          No account needed. No adverts. Your records stay on this device unless you choose to share them.
-        </Words>
-        <View style={styles.grow} />
-        <View style={styles.foot}>
-          <ByCorvane onBand size={16} />
-        </View>
+        {whole ? (
+          <>
+            <Words look="caps" color={theme.sage} header style={styles.pickHead}>
+              Pick your animal
+            </Words>
+            <AnimalStart onBand onPick={(starter) => router.push(starterRoute(starter))} onMore={() => router.push('/pet/new?more=1')} />
+            <View style={styles.centred}>
+              <Button kind="onBand" label="I have a backup" onPress={() => router.push('/backup')} />
+            </View>
+            <Words look="fine" color={theme.sage} style={styles.centredText}>
+              No account needed. No adverts. Your records stay on this device unless you choose to share them.
+            </Words>
+            <View style={styles.grow} />
+            <View style={styles.foot}>
+              <ByCorvane onBand size={16} />
+            </View>
+          </>
+        ) : null}
       </View>
     </ScrollView>
   );

@@ -26,11 +26,11 @@ let shared: SharedDatabase | null = null;
 // A new open starts only once the database before it has been let go of.
 let released: Promise<unknown> = Promise.resolve();
 
-function holdDatabase(): SharedDatabase {
+function sharedDatabase(): SharedDatabase {
   if (!shared) {
     const listeners = new Set<() => void>();
     const opened = released.then(async () => {
-      // Required here, so that no database code is loaded before the provider mounts.
+      // Required here, so that no database code is loaded before the records are first wanted.
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load, which a static import cannot be
       const { openTamselDatabase } = require('./open') as typeof import('./open');
       const database = await openTamselDatabase();
@@ -45,8 +45,21 @@ function holdDatabase(): SharedDatabase {
       if (shared === entry) shared = null;
     });
   }
-  shared.users += 1;
   return shared;
+}
+
+function holdDatabase(): SharedDatabase {
+  const entry = sharedDatabase();
+  entry.users += 1;
+  return entry;
+}
+
+/**
+ * Starts opening the records before any provider mounts, so that the file opens while the app
+ * is still loading; the first provider takes over this open.
+ */
+export function openRecordsEarly(): void {
+  sharedDatabase();
 }
 
 function releaseDatabase(entry: SharedDatabase): void {

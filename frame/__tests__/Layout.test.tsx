@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router, Slot } from 'expo-router';
 import { DeepLink } from '../DeepLink';
 import { Layout } from '../Layout';
@@ -68,8 +68,11 @@ describe('root layout', () => {
     expect(screen.getByText('Home screen')).toBeTruthy();
   });
 
-  it('mounts the background services once, whichever screens open and close', () => {
+  it('mounts the background services once the first screen is drawn, and once only, whichever screens open and close', async () => {
     renderRouter(routes, { initialUrl: '/' });
+    expect(screen.getByText('Home screen')).toBeTruthy();
+    expect(mockMounts).toEqual({});
+    await waitFor(() => expect(mockMounts).toEqual({ sharedSync: 1, ferloSync: 1, screenCounts: 1, notifyHost: 1 }));
     act(() => router.push('/pet/abc/edit'));
     expect(screen.getByText('Edit screen')).toBeTruthy();
     act(() => router.back());

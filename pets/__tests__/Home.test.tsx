@@ -106,6 +106,25 @@ describe('which pets Home shows', () => {
   });
 });
 
+describe('a long Home', () => {
+  it('draws every pet and every item due, beyond what the first view holds', async () => {
+    const names = ['Ash', 'Bea', 'Cob', 'Dot', 'Elm', 'Fig', 'Gus'];
+    await openHome(async (repo) => {
+      for (const [n, name] of names.entries()) {
+        await repo.pets.save(pet(name));
+        await repo.reminders.save(reminder(name, `r-${name}`, `Brush ${name}`, at(1 + n, 9)));
+        await repo.reminders.save(reminder(name, `s-${name}`, `Walk ${name}`, at(10 + n, 9)));
+      }
+    });
+    await screen.findByText('Coming up');
+    await waitFor(() => expect(cards()).toEqual(names.map((name) => `Open ${name}`)));
+    for (const name of names) {
+      expect(screen.getByText(`Brush ${name}`)).toBeTruthy();
+      expect(screen.getByText(`Walk ${name}`)).toBeTruthy();
+    }
+  });
+});
+
 describe('Coming up', () => {
   async function openWithItems() {
     notifications.setPermission('granted');

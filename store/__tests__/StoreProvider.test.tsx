@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import { Text } from 'react-native';
-import { StoreProvider, useQuery, useRepository, cannotOpenMessage } from '../StoreProvider';
+import { StoreProvider, openRecordsEarly, useQuery, useRepository, cannotOpenMessage } from '../StoreProvider';
 import { StoreError } from '../errors';
 import { migrations } from '../schema';
 import type { Repository } from '../types';
@@ -242,6 +242,17 @@ describe('StoreProvider', () => {
     await act(() => left.pets.save(sampleRow('pets')));
     await waitFor(() => expect(again.seen.answers.at(-1)).toMatchObject({ name: 'Biscuit' }));
     expect(sqlite.connectionsOpened()).toBe(opened);
+    expect(sqlite.openConnectionCount()).toBe(1);
+  });
+});
+
+describe('openRecordsEarly', () => {
+  it('starts the open before any provider, and the first provider takes that open over', async () => {
+    const opened = sqlite.connectionsOpened();
+    openRecordsEarly();
+    openRecordsEarly();
+    await openedWithProbe();
+    expect(sqlite.connectionsOpened()).toBe(opened + 1);
     expect(sqlite.openConnectionCount()).toBe(1);
   });
 });
