@@ -40,8 +40,12 @@ export async function openExpoConnection(name: string): Promise<SqlConnection> {
     return db;
   };
   return {
+    // A statement without values is one call into the engine, not three (prepare, run,
+    // finalise): in the browser each call is a trip to the database worker, and a new file's
+    // schema is dozens of such statements.
     run: async (sql: string, params: readonly SqlValue[] = []) => {
-      await open().runAsync(sql, [...params]);
+      if (params.length === 0) await open().execAsync(sql);
+      else await open().runAsync(sql, [...params]);
     },
     all: async (sql: string, params: readonly SqlValue[] = []) => open().getAllAsync<SqlRow>(sql, [...params]),
     // runAsync prepares and finalizes on every call: three crossings into the engine per row.

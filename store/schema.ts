@@ -280,8 +280,9 @@ async function writeVersion(connection: SqlConnection, version: number): Promise
   await connection.run(`PRAGMA user_version = ${Math.trunc(version)}`, []);
 }
 
+/** A step's statements in one call: in the browser each call is a trip to the database worker. */
 async function runStep(connection: SqlConnection, step: number): Promise<void> {
-  for (const statement of migrations[step - 1]) await connection.run(statement, []);
+  await connection.run(migrations[step - 1].join(';\n'), []);
 }
 
 /**

@@ -299,6 +299,7 @@ export type SqlStatement = {
 
 /** The unqueued handle on the open database. */
 export type SqlConnection = {
+  /** Without values, `sql` may hold several statements, run in one call into the engine. */
   run(sql: string, params?: readonly SqlValue[]): Promise<void>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Compiles a statement for many runs, as a bulk write needs; the caller finalizes it. */

@@ -41,8 +41,9 @@ export function openNodeConnection(file = ':memory:', options: Database.Options 
 
   return {
     raw: db,
+    // Without values it may be several statements, as the app's engine takes them.
     run: async (sql: string, params: readonly SqlValue[] = []) => {
-      local(() => prepare(sql).run(...params));
+      local(() => (params.length === 0 ? db.exec(sql) : prepare(sql).run(...params)));
     },
     all: async (sql: string, params: readonly SqlValue[] = []) =>
       local(() => {
