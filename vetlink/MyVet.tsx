@@ -74,8 +74,13 @@ export function MyVet() {
   const { setError } = action;
   const latest = useRef(0);
 
+  const errorOwner = useRef<string | null>(null);
+
   const load = useCallback(() => {
     const run = ++latest.current;
+    // Another owner's error is not this one's.
+    if (owner !== errorOwner.current) setError(null);
+    errorOwner.current = owner;
     if (!owner) return;
     const current = () => run === latest.current;
     // The last practices stay beside the error; they never carry over to another owner.
@@ -116,7 +121,6 @@ export function MyVet() {
 
   const mine = loaded !== null && loaded.owner === owner ? loaded : null;
   const vets = mine?.vets ?? null;
-  const shownError = owner ? action.error : null;
   const trimmed = code.trim();
 
   return (
@@ -186,7 +190,7 @@ export function MyVet() {
           )}
         </Card>
       ) : null}
-      {shownError ? <Note tone="alert">{shownError}</Note> : null}
+      {owner && action.error ? <Note tone="alert">{action.error}</Note> : null}
       {cloudAvailable ? (
         <Card tone="dashed">
           <View style={styles.head}>

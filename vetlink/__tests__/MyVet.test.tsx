@@ -230,6 +230,25 @@ describe('signed in', () => {
     expect(screen.getByText('Hill Vets')).toBeTruthy();
   });
 
+  it('drops one owner’s error when another signs in', async () => {
+    await signInApp();
+    localCloud().switches.failNext('rest/owner_pet_links', { status: 500, body: { code: 'XX000', message: 'down' } });
+    await openMyVets();
+    expect(await screen.findByText(VETS_UNREACHABLE)).toBeTruthy();
+
+    // The next owner's practices are slow to come.
+    localCloud().switches.slow('owner_list_grants', 2000);
+    await act(async () => {
+      await cloud().auth.signOut({ scope: 'local' });
+    });
+    await screen.findByText(SIGNED_OUT_TEXT);
+    await act(async () => {
+      await signInApp();
+    });
+    await screen.findByText(SIGNED_IN_TEXT);
+    expect(screen.queryByText(VETS_UNREACHABLE)).toBeNull();
+  });
+
   it('shows the error and no practice when the first load fails', async () => {
     await signInApp();
     await practiceLinking('Hill Vets', [await addOwnerPet('Biscuit')]);
