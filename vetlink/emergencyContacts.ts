@@ -1,6 +1,7 @@
 // The Emergency screen's data: the linked practices' numbers from the cloud, kept on the phone
 // for when there is no connection, the out-of-hours services near the owner's area, and that area.
-import { cloud, cloudAvailable } from '@/cloud/client';
+import { cloud, cloudAvailable, cloudConfig } from '@/cloud/client';
+import { authStorage, corvaneSessionKey } from '@/cloud/session';
 import { prefs } from '@/frame/prefs';
 import { findArea } from '@/ferlo/web';
 import type { EmergencyContact, EmergencyService } from './emergencyTexts';
@@ -182,6 +183,23 @@ async function keptContacts(): Promise<EmergencyContacts> {
   }
   if (!kept || kept.contacts.length === 0) throw new Error(CONTACTS_FAILED);
   return { contacts: kept.contacts, saved: true, partial: kept.partial };
+}
+
+/**
+ * The user of a sign-in still kept on the phone, or null. At a start without a connection and
+ * past the access token's expiry the cloud context reads as signed out, yet the sign-in stands
+ * until the cloud refuses it; the kept numbers are for just that moment.
+ */
+export async function keptSignIn(): Promise<string | null> {
+  if (!cloudAvailable) return null;
+  try {
+    const stored = await authStorage.getItem(corvaneSessionKey(cloudConfig.url));
+    const session: unknown = stored ? JSON.parse(stored) : null;
+    if (!isRecord(session) || typeof session.refresh_token !== 'string' || !isRecord(session.user)) return null;
+    return typeof session.user.id === 'string' && session.user.id !== '' ? session.user.id : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Empties the kept numbers (settings cannot be deleted, only overwritten). Never fails. */
