@@ -50,6 +50,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 const unknownValue = (column: string) => `Unknown value: ${column}`;
+/** A NUL or any surrogate: only a text with one needs the closer look, which goes unit by unit. */
+const MAYBE_INVALID = /[\u0000\ud800-\udfff]/;
 
 function assertValue(column: ColumnRule, value: unknown): void {
   const { name } = column;
@@ -61,7 +63,9 @@ function assertValue(column: ColumnRule, value: unknown): void {
   if (typeof value !== 'string') throw refusal(`Expected string: ${name}`);
   // The engine cannot keep either as written: half a pair comes back as three replacement
   // characters (so a text at the cap comes back over it), and a NUL ends its text functions.
-  if (value.includes('\u0000') || hasLoneSurrogate(value)) throw refusal(`Invalid character: ${name}`);
+  if (MAYBE_INVALID.test(value) && (value.includes('\u0000') || hasLoneSurrogate(value))) {
+    throw refusal(`Invalid character: ${name}`);
+  }
   if (column.nonBlank && value.trim() === '') throw refusal(`Required: ${name}`);
   if (column.cap !== undefined && value.length > column.cap) throw refusal(`Too long: ${name}`);
   if (column.words && !column.words.includes(value)) throw refusal(column.refused ?? unknownValue(name));
@@ -80,10 +84,13 @@ export function assertRecord(table: TableName, row: unknown): void {
   if (!isRecord(row)) throw refusal('Invalid record');
   const expected = columnSets.get(table)!;
   // A key left undefined is missing, as it is once the row has been through JSON.
-  const keys = Object.keys(row).filter((key) => row[key] !== undefined);
-  if (keys.length !== expected.size || keys.some((key) => !expected.has(key))) {
-    throw refusal('Unexpected record fields');
+  let present = 0;
+  for (const key of Object.keys(row)) {
+    if (row[key] === undefined) continue;
+    if (!expected.has(key)) throw refusal('Unexpected record fields');
+    present++;
   }
+  if (present !== expected.size) throw refusal('Unexpected record fields');
   for (const column of rule.columns) assertValue(column, row[column.name]);
   // Keys and JSON only once every column has its basic form.
   for (const column of rule.columns) {
