@@ -2,6 +2,7 @@
 // numbers and notes (in-process, or POST /__local/practice/emergency on the tamsel port).
 import type { Db } from './db';
 import { json, type Answer } from './http';
+import type { LocalInstance } from './server';
 
 export type PracticeEmergencyInput = {
   /** The practice's id, or its slug. */
@@ -14,14 +15,15 @@ export type PracticeEmergencyInput = {
   likelyInitialCost?: string | null;
 };
 
-type Query = (sql: string, params: unknown[]) => Promise<{ rows: any[] }>;
+/** A local cloud, or anything with its `query`. */
+export type EmergencyCloud = Pick<LocalInstance, 'query'>;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Sets every number and note of the practice at once; one left out is cleared. */
-export async function setPracticeEmergency(query: Query, input: PracticeEmergencyInput): Promise<void> {
+export async function setPracticeEmergency(cloud: EmergencyCloud, input: PracticeEmergencyInput): Promise<void> {
   const byId = UUID.test(input.practice);
-  const { rows } = await query(
+  const { rows } = await cloud.query(
     `insert into public.practice_emergency (practice_id, phone, emergency_phone, emergency_covered_by,
        emergency_address, out_of_hours_note, likely_initial_cost)
      select p.id, $2, $3, $4, $5, $6, $7 from public.practices p where ${byId ? 'p.id = $1::uuid' : 'p.slug = $1'}
@@ -59,7 +61,7 @@ export async function practiceEmergencyRoute(db: Db, raw: Buffer): Promise<Answe
   const practice = text(asked?.practice_id) ?? text(asked?.practice_slug);
   if (practice === null) return json(400, { error: 'practice_id or practice_slug is required.' });
   try {
-    await setPracticeEmergency((sql, params) => db.run({}, [{ sql, params }]), {
+    await setPracticeEmergency({ query: (sql, params = []) => db.run({}, [{ sql, params }]) }, {
       practice,
       phone: text(asked.phone),
       emergencyPhone: text(asked.emergency_phone),

@@ -77,7 +77,7 @@ async function linkPractice(name: string, numbers: Omit<PracticeEmergencyInput, 
   practices += 1;
   const slug = `practice-${practices}`;
   const id = await addPractice(slug, 'EMERGNCY', name);
-  await setPracticeEmergency((sql, params) => localCloud().query(sql, params), { practice: id, ...numbers });
+  await setPracticeEmergency(localCloud(), { practice: id, ...numbers });
   await junction().owner_link_with_code(slug, 'EMERGNCY', await addOwnerPet());
 }
 

@@ -32,7 +32,7 @@ afterEach(async () => {
 });
 
 const setNumbers = (input: PracticeEmergencyInput) =>
-  setPracticeEmergency((sql, params) => localCloud().query(sql, params), input);
+  setPracticeEmergency(localCloud(), input);
 
 let practices = 0;
 
