@@ -185,6 +185,8 @@ describe('the time line', () => {
     const texts = textsOnScreen();
     const first = texts.indexOf('Is Rex due a booster?') - 1;
     expect(texts.slice(first, first + expected.length)).toEqual(expected);
+    // The owner can copy what the practice wrote.
+    expect(screen.getByText('Yes, next week.')).toHaveProp('selectable', true);
   });
 
   it.each([
