@@ -45,8 +45,11 @@ function batchInsert(table: TableName, rows: number): string {
   return `INSERT INTO ${table} (${names.join(', ')}) VALUES ${Array<string>(rows).fill(one).join(', ')}`;
 }
 
+/** Finalizes every statement, even after one fails to; then passes on the first failure. */
 async function finalizeAll(statements: Iterable<SqlStatement>): Promise<void> {
-  for (const statement of statements) await statement.finalize();
+  const failures: unknown[] = [];
+  for (const statement of statements) await statement.finalize().catch((error: unknown) => failures.push(error));
+  if (failures.length > 0) throw failures[0];
 }
 
 /** Inserts the rows in their order, through at most two statements: full batches and the last one. */

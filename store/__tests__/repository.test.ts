@@ -323,7 +323,8 @@ describe('snapshots', () => {
   });
 
   describe('the statements it prepares', () => {
-    function recordPrepares() {
+    /** Notes each statement prepared and how often it is finalized; those `refuse` names fail to finalize. */
+    function recordPrepares(refuse: (sql: string) => boolean = () => false) {
       const prepared: { sql: string; finalized: number }[] = [];
       const prepare = store.connection.prepare;
       jest.spyOn(store.connection, 'prepare').mockImplementation(async (sql) => {
@@ -335,19 +336,20 @@ describe('snapshots', () => {
           finalize: async () => {
             entry.finalized += 1;
             await statement.finalize();
+            if (refuse(sql)) throw new Error('Statement busy');
           },
         };
       });
       return prepared;
     }
+    const manyWeights = () =>
+      Array.from({ length: 450 }, (_, i) => sampleRow('weights', 'pet-1', { id: `w-${String(i).padStart(3, '0')}`, kilograms: i + 1 }));
 
     it('writes every row across batches, preparing each statement once and finalizing it once', async () => {
       const prepared = recordPrepares();
       const incoming = sampleSnapshot('pet-1');
       // More weights than two full batches, so the last batch is a short one.
-      const weights = Array.from({ length: 450 }, (_, i) =>
-        sampleRow('weights', 'pet-1', { id: `w-${String(i).padStart(3, '0')}`, kilograms: i + 1 }),
-      );
+      const weights = manyWeights();
       incoming.weights = weights;
       await repo.replaceSnapshot(incoming);
       expect((await repo.exportSnapshot()).weights).toEqual(weights);
@@ -365,6 +367,19 @@ describe('snapshots', () => {
       await expect(repo.replaceSnapshot(sampleSnapshot('pet-9'))).rejects.toThrow('disk I/O error');
       expect(prepared.map((entry) => entry.sql.split(' ')[2])).toContain('trips');
       expect(prepared.every((entry) => entry.finalized === 1)).toBe(true);
+      await expect(repo.exportSnapshot()).resolves.toEqual(before);
+    });
+
+    it('finalizes the rest when one statement fails to, and reports the write’s own failure', async () => {
+      await saveAll(sampleSnapshot());
+      const before = await repo.exportSnapshot();
+      // The full batches' statement will not finalize; the short last batch is refused by the engine.
+      const rowsIn = (sql: string) => sql.split('(?').length - 1;
+      const prepared = recordPrepares((sql) => sql.startsWith('INSERT INTO weights') && rowsIn(sql) > 100);
+      store.connection.raw.exec("CREATE TRIGGER refuse_w420 BEFORE INSERT ON weights WHEN NEW.id = 'w-420' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+      await expect(repo.replaceSnapshot({ ...sampleSnapshot(), weights: manyWeights() })).rejects.toThrow('disk I/O error');
+      const weights = prepared.filter((entry) => entry.sql.startsWith('INSERT INTO weights'));
+      expect(weights.map((entry) => entry.finalized)).toEqual([1, 1]);
       await expect(repo.exportSnapshot()).resolves.toEqual(before);
     });
   });
