@@ -180,6 +180,16 @@ describe('saveTrip', () => {
     await expect(repo.trips.get('t1')).resolves.toEqual(trip());
   });
 
+  it('reminds of a trip in by its place, with the rabies deadline of a pet that has no dose', async () => {
+    await repo.vaccinations.remove('vaccinations-pet-1');
+    const fromMilan = trip({ direction: 'in', country: 'IT', place: 'Milan', returnOn: null, arrivalTime: '14:30' });
+    await expect(saveTrip(repo, fromMilan, recordingScheduler().scheduler, TODAY, NOW, noWithdrawal())).resolves.toBe(2);
+    expect((await tripReminderRows()).map(({ id, title, dueAt }) => ({ id, title, dueAt }))).toEqual([
+      { id: 'trip-t1-rabies', title: 'Coming to Great Britain from Milan: Microchip and rabies vaccine in place, by today', dueAt: '2027-05-19T08:00:00.000Z' },
+      { id: 'trip-t1-tapeworm_home', title: 'Coming to Great Britain from Milan: For dogs: tapeworm treatment: from today', dueAt: '2027-06-05T08:00:00.000Z' },
+    ]);
+  });
+
   it('replaces the trip’s reminders on a second save, cancelling their notifications, and leaves every other reminder', async () => {
     for (const other of OTHER_REMINDERS) await repo.reminders.save(other);
     const recording = recordingScheduler();
