@@ -2,7 +2,7 @@
 // in the envelope.
 import { ArchiveHex, encodeArchive, parseArchive } from './archiveJson';
 import { fromHex, isLowerHex } from './bytes';
-import { assertStrongPassphrase, deviceRandom, encryptArchive, type RandomSource } from './envelope';
+import { assertStrongPassphrase, deviceRandom, encryptArchiveInPlace, type RandomSource } from './envelope';
 import type { RecordFiles } from './files';
 import { assertFilePath, assertSnapshot, isRecord } from './rows';
 import { SCHEMA_VERSION } from './schema';
@@ -168,14 +168,15 @@ export async function createBackup(
   // The contents are tens of MiB: written once into a buffer of their size, and the files let go
   // of before sealing.
   const encoded = encodeArchive(archive);
-  const plaintext = new Uint8Array(encoded.length);
-  try {
-    encoded.writeInto(plaintext);
-    entries.length = 0;
-    return await encryptArchive(plaintext, passphrase, random);
-  } finally {
-    plaintext.fill(0);
-  }
+  return encryptArchiveInPlace(
+    encoded.length,
+    (body) => {
+      encoded.writeInto(body);
+      entries.length = 0;
+    },
+    passphrase,
+    random,
+  );
 }
 
 /**

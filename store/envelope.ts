@@ -112,23 +112,42 @@ export async function encryptArchive(
   passphrase: string,
   random: RandomSource = deviceRandom,
 ): Promise<Uint8Array> {
+  return encryptArchiveInPlace(plaintext.length, (body) => body.set(plaintext), passphrase, random);
+}
+
+/**
+ * The same envelope, with the plaintext written by `writeBody` straight into the envelope's body and
+ * sealed where it stands, so a backup of tens of MiB is never held twice.
+ */
+export async function encryptArchiveInPlace(
+  bodyLength: number,
+  writeBody: (body: Uint8Array) => void,
+  passphrase: string,
+  random: RandomSource = deviceRandom,
+): Promise<Uint8Array> {
   assertStrongPassphrase(passphrase);
-  if (plaintext.length > MAX_PLAINTEXT_BYTES) throw new Error(MESSAGES.tooLarge);
+  if (bodyLength > MAX_PLAINTEXT_BYTES) throw new Error(MESSAGES.tooLarge);
   const salt = await drawRandom(random, SALT_BYTES);
   const nonce = await drawRandom(random, NONCE_BYTES);
   const header = utf8Bytes(headerText(salt, nonce));
   const start = 8 + header.length;
-  const envelope = new Uint8Array(start + plaintext.length + TAG_BYTES);
+  const envelope = new Uint8Array(start + bodyLength + TAG_BYTES);
   envelope.set(MAGIC, 0);
   new DataView(envelope.buffer).setUint32(4, header.length, false);
   envelope.set(header, 8);
-  const key = await deriveKey(passphrase, salt, 2);
+  const body = envelope.subarray(start, start + bodyLength);
+  let key: Uint8Array | null = null;
   try {
+    writeBody(body);
+    key = await deriveKey(passphrase, salt, 2);
     const prefix = envelope.slice(0, start);
-    await seal(key, nonce, prefix, plaintext, envelope.subarray(start));
+    await seal(key, nonce, prefix, body, envelope.subarray(start));
     return envelope;
+  } catch (error) {
+    envelope.fill(0);
+    throw error;
   } finally {
-    key.fill(0);
+    key?.fill(0);
   }
 }
 

@@ -90,6 +90,14 @@ describe.each(forms)('the %s form', (_name, crypto) => {
       expect(toHex(await crypto.open(key, nonce, aad, sealed))).toBe(fixture.plaintext);
     });
 
+    // A backup is sealed where its contents were written, so the input is the output's start.
+    it('seals in place to the same bytes', async () => {
+      const output = new Uint8Array(plaintext.length + 16);
+      output.set(plaintext);
+      await crypto.seal(key, nonce, aad, output.subarray(0, plaintext.length), output);
+      expect(toHex(output)).toBe(toHex(sealed));
+    });
+
     it.each([
       ['the tag', (bytes: { sealed: Uint8Array }) => (bytes.sealed[bytes.sealed.length - 1] ^= 1)],
       ['the associated data', (bytes: { aad: Uint8Array }) => (bytes.aad[8] ^= 1)],

@@ -55,20 +55,11 @@ describe('writing the archive', () => {
   });
 
   it('seals exactly those bytes when making a backup', async () => {
-    const sealed: Uint8Array[] = [];
-    const seal = envelope.encryptArchive;
-    const spy = jest.spyOn(envelope, 'encryptArchive').mockImplementation(async (plaintext, ...rest) => {
-      sealed.push(plaintext.slice());
-      return seal(plaintext, ...rest);
-    });
-    try {
-      const database = awkwardDatabase();
-      const shelf = new Map(FILES);
-      await createBackup({ exportSnapshot: async () => database }, { read: async (path) => shelf.get(path)! }, PASSPHRASE);
-      expect(sealed.map((plaintext) => Buffer.from(plaintext))).toEqual([Buffer.from(earlierEncoding(database, FILES))]);
-    } finally {
-      spy.mockRestore();
-    }
+    const database = awkwardDatabase();
+    const shelf = new Map(FILES);
+    const made = await createBackup({ exportSnapshot: async () => database }, { read: async (path) => shelf.get(path)! }, PASSPHRASE);
+    const opened = await envelope.decryptArchive(made, PASSPHRASE);
+    expect(Buffer.from(opened)).toEqual(Buffer.from(earlierEncoding(database, FILES)));
   });
 
   it('refuses a buffer of another size', () => {
