@@ -8,6 +8,7 @@ import * as notifications from '@/testing/notifications';
 import { freshDatabasesForEachTest, press, renderPetScreen } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
 import { Travel } from '../Travel';
+import { loadTripPlan } from '../tripStore';
 import { paperDetail, saveMicrochip } from '../travelRules';
 
 jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
@@ -95,6 +96,27 @@ describe.each(['Europe/London', 'Pacific/Auckland'])('Travel and microchip in %s
         microchipCheckedOn: '2026-03-01',
         feeding: 'Twice a day',
       });
+    });
+
+    it('gives the trip planner the saved number, still there after only the database changes', async () => {
+      const repo = await open(async (r) => {
+        await r.trips.save(sampleRow('trips'));
+      });
+      const chipItem = async () => {
+        const plan = await loadTripPlan(repo, sampleRow('trips'), '2026-05-01');
+        return plan?.items.find((item) => item.key === 'microchip');
+      };
+      expect(await chipItem()).toMatchObject({ status: 'missing' });
+      type('Microchip number', ' 826098100000001 ');
+      await press('Save microchip details');
+      expect(await chipItem()).toMatchObject({ status: 'done', detail: '826098100000001' });
+
+      screen.unmount();
+      await renderPetScreen(ROUTE, Travel, '/pet/pet-1/travel');
+      await screen.findByDisplayValue('826098100000001');
+      type('Database it is registered with', 'Petlog');
+      await press('Save microchip details');
+      expect(await chipItem()).toMatchObject({ status: 'done', detail: '826098100000001' });
     });
 
     it('saves every field emptied as nothing, creating the missing profile', async () => {
