@@ -13,7 +13,8 @@ import { freshStoreForEachTest, renderScreens, seedStore } from '@/testing/scree
 import { resetSecureStore } from '@/testing/secureStore';
 import { sendTravelRequest, setReferralConsent } from '@/vetlink/travelRequests';
 import * as travelRequests from '@/vetlink/travelRequests';
-import { CLOSING_NOTE, NO_TREATMENT, VetCardScreen } from '../VetCardScreen';
+import type { TapewormWindow } from '../tripPlan';
+import { CLOSING_NOTE, NO_TREATMENT, VetCardScreen, windowNote } from '../VetCardScreen';
 
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 jest.mock('@/platform/appState', () => require('@/testing/appState'));
@@ -62,6 +63,38 @@ async function choose(name: string) {
     fireEvent.press(screen.getByRole('radio', { name }));
   });
 }
+
+describe('the window in UK time', () => {
+  const window = (from: string, to: string, fromInstant: string | null, toInstant: string | null): TapewormWindow => ({
+    from,
+    to,
+    fromInstant,
+    toInstant,
+    where: 'France',
+    arrivalOn: '2031-01-01',
+  });
+
+  it.each([
+    [
+      'in winter, at UTC’s own times',
+      window('2031-12-10', '2031-12-14', '2031-12-10T09:00:00.000Z', '2031-12-14T09:00:00.000Z'),
+      'Between Wed 10 Dec and Sun 14 Dec, from a vet in France. UK time: from Wed 10 Dec 09:00 to Sun 14 Dec 09:00.',
+    ],
+    [
+      'across the clocks going forward, each instant in its own time',
+      window('2031-03-26', '2031-03-30', '2031-03-26T13:30:00.000Z', '2031-03-30T13:30:00.000Z'),
+      'Between Wed 26 Mar and Sun 30 Mar, from a vet in France. UK time: from Wed 26 Mar 13:30 to Sun 30 Mar 14:30.',
+    ],
+    [
+      'late in a summer evening in UTC, on the next London day',
+      window('2031-07-07', '2031-07-11', '2031-07-06T23:30:00.000Z', '2031-07-10T23:30:00.000Z'),
+      'Between Mon 7 Jul and Fri 11 Jul, from a vet in France. UK time: from Mon 7 Jul 00:30 to Fri 11 Jul 00:30.',
+    ],
+    ['by days only with one instant missing', window('2031-07-07', '2031-07-11', '2031-07-06T23:30:00.000Z', null), WINDOW_DAYS],
+  ])('reads %s', (_, given, note) => {
+    expect(windowNote(given)).toBe(note);
+  });
+});
 
 describe('the card and its language', () => {
   it('opens a dog’s trip to France in French with the English beside it, and the window in UK summer time', async () => {
