@@ -3,11 +3,11 @@
 // its ferlo instance.
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { cloud, junction } from '@/cloud/client';
+import { cloud } from '@/cloud/client';
 import { CloudProvider } from '@/cloud/CloudProvider';
 import { prefs } from '@/frame/prefs';
-import { setPracticeEmergency, type PracticeEmergencyInput } from '@/localcloud/emergency';
-import { addOwnerPet, addPractice, localCloud, signInApp } from '@/testing/cloud';
+import { localCloud, signInApp } from '@/testing/cloud';
+import { linkPracticeWithNumbers } from '@/testing/emergency';
 import { setAppState } from '@/testing/appState';
 import { openedUrls, resetOpenUrl } from '@/testing/openUrl';
 import { sampleRow } from '@/testing/records';
@@ -70,17 +70,6 @@ async function press(name: string) {
   });
 }
 
-let practices = 0;
-
-/** A practice with these numbers, linked to a new pet of the signed-in owner. */
-async function linkPractice(name: string, numbers: Omit<PracticeEmergencyInput, 'practice'>) {
-  practices += 1;
-  const slug = `practice-${practices}`;
-  const id = await addPractice(slug, 'EMERGNCY', name);
-  await setPracticeEmergency(localCloud(), { practice: id, ...numbers });
-  await junction().owner_link_with_code(slug, 'EMERGNCY', await addOwnerPet());
-}
-
 const kept = () => prefs.get('emergency.contacts');
 
 describe('your vet', () => {
@@ -104,7 +93,7 @@ describe('your vet', () => {
 
   it('gives each practice its call buttons and notes, calling the number each shows', async () => {
     await signInApp();
-    await linkPractice('Hill Vets', {
+    await linkPracticeWithNumbers('Hill Vets', {
       emergencyPhone: '01252 999 000',
       phone: '01252 111 222',
       coveredBy: 'Downs Emergency Vets',
@@ -112,9 +101,9 @@ describe('your vet', () => {
       address: '20 Downs Road, Aldershot',
       likelyInitialCost: '£150 to £250',
     });
-    await linkPractice('Same Vets', { emergencyPhone: '01252 444 555', phone: ' 01252 444 555' });
-    await linkPractice('Vale Vets', { emergencyPhone: 'n/a', phone: '01252 777 888' });
-    await linkPractice('Short Vets', { emergencyPhone: '999', phone: '999' });
+    await linkPracticeWithNumbers('Same Vets', { emergencyPhone: '01252 444 555', phone: ' 01252 444 555' });
+    await linkPracticeWithNumbers('Vale Vets', { emergencyPhone: 'n/a', phone: '01252 777 888' });
+    await linkPracticeWithNumbers('Short Vets', { emergencyPhone: '999', phone: '999' });
     openEmergency();
 
     // Labels say the number; what a screen reader announces says whose it is.
@@ -189,7 +178,7 @@ describe('your vet', () => {
 
   it('forgets the kept numbers when the owner signs out while it is open', async () => {
     await signInApp();
-    await linkPractice('Hill Vets', { phone: '01252 111 222' });
+    await linkPracticeWithNumbers('Hill Vets', { phone: '01252 111 222' });
     openEmergency();
     await screen.findByRole('button', { name: 'Call Hill Vets' });
     await act(() => cloud().auth.signOut({ scope: 'local' }));

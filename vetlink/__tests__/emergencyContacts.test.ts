@@ -1,8 +1,8 @@
 /** @jest-environment ./testing/cloudEnvironment.ts */
 import { cloud, junction } from '@/cloud/client';
 import { prefs } from '@/frame/prefs';
-import { setPracticeEmergency, type PracticeEmergencyInput } from '@/localcloud/emergency';
-import { addOwnerPet, addPractice, localCloud, signInApp } from '@/testing/cloud';
+import { localCloud, signInApp } from '@/testing/cloud';
+import { linkPracticeWithNumbers } from '@/testing/emergency';
 import { failSecureStore, putSecureEntry, resetSecureStore } from '@/testing/secureStore';
 import {
   AREA_LOOKUP_FAILED,
@@ -30,21 +30,6 @@ afterEach(async () => {
   await cloud().auth.signOut({ scope: 'local' });
   resetSecureStore();
 });
-
-const setNumbers = (input: PracticeEmergencyInput) =>
-  setPracticeEmergency(localCloud(), input);
-
-let practices = 0;
-
-/** A practice with its numbers set, linked to a new pet of the signed-in owner; answers its grant id. */
-async function linkPractice(name: string, numbers: Omit<PracticeEmergencyInput, 'practice'> = {}) {
-  practices += 1;
-  const slug = `practice-${practices}`;
-  const id = await addPractice(slug, 'EMERGNCY', name);
-  await setNumbers({ practice: id, ...numbers });
-  const link = await junction().owner_link_with_code(slug, 'EMERGNCY', await addOwnerPet());
-  return { id, grantId: link!.grant_id };
-}
 
 const keptText = () => prefs.get('emergency.contacts');
 
@@ -199,12 +184,12 @@ describe('servicesNear', () => {
 describe('myEmergencyContacts', () => {
   it('answers the practices of the owner’s active grants in link order and keeps them', async () => {
     const other = await signInApp();
-    await linkPractice('Someone Else’s Vets', { emergencyPhone: '01000 000 000' });
+    await linkPracticeWithNumbers('Someone Else’s Vets', { emergencyPhone: '01000 000 000' });
     await cloud().auth.signOut({ scope: 'local' });
     expect(other.id).toBeTruthy();
 
     await signInApp();
-    const hill = await linkPractice('Hill Vets', {
+    const hill = await linkPracticeWithNumbers('Hill Vets', {
       phone: '01252 111 222',
       emergencyPhone: '01252 999 000',
       coveredBy: 'Downs Emergency Vets',
@@ -212,8 +197,8 @@ describe('myEmergencyContacts', () => {
       outOfHoursNote: 'Ring first',
       likelyInitialCost: '£150 to £250',
     });
-    const gone = await linkPractice('Gone Vets', { phone: '01252 333 444' });
-    const quiet = await linkPractice('Quiet Vets');
+    const gone = await linkPracticeWithNumbers('Gone Vets', { phone: '01252 333 444' });
+    const quiet = await linkPracticeWithNumbers('Quiet Vets');
     await junction().owner_revoke_grant(gone.grantId);
 
     const found = await myEmergencyContacts();
@@ -255,7 +240,7 @@ describe('myEmergencyContacts', () => {
 
   it('answers still when the numbers cannot be kept', async () => {
     await signInApp();
-    await linkPractice('Hill Vets', { phone: '01252 111 222' });
+    await linkPracticeWithNumbers('Hill Vets', { phone: '01252 111 222' });
     failSecureStore((operation, key) => operation === 'set' && key === 'pref.emergency.contacts');
     expect((await myEmergencyContacts()).contacts).toHaveLength(1);
   });
@@ -274,8 +259,8 @@ describe('myEmergencyContacts', () => {
   it('offline keeps only the first of two practices when they did not fit together', async () => {
     await signInApp();
     const note = 'n'.repeat(1000);
-    await linkPractice('Hill Vets', { emergencyPhone: '01252 999 000', outOfHoursNote: note });
-    await linkPractice('Vale Vets', { phone: '01252 555 666', outOfHoursNote: note });
+    await linkPracticeWithNumbers('Hill Vets', { emergencyPhone: '01252 999 000', outOfHoursNote: note });
+    await linkPracticeWithNumbers('Vale Vets', { phone: '01252 555 666', outOfHoursNote: note });
     expect((await myEmergencyContacts()).contacts).toHaveLength(2);
     await localCloud().switches.refuseConnections(true);
     const offline = await myEmergencyContacts();
