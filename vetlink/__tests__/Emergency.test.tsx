@@ -22,6 +22,13 @@ jest.mock('@/platform/appState', () => require('@/testing/appState'));
 jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
 jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 jest.mock('@/platform/openUrl', () => require('@/testing/openUrl'));
+// A build without ferlo has no area lookup.
+let mockNearby = true;
+jest.mock('@/ferlo/web', () => {
+  const actual = jest.requireActual('@/ferlo/web');
+  // Defined, not spread: a spread getter would be read once, at once.
+  return Object.defineProperty({ ...actual }, 'nearbyAvailable', { get: () => mockNearby, enumerable: true });
+});
 
 const SAVED_NOTE = 'Saved on this phone from the last time you were online. Check it is still right.';
 const PARTIAL_NOTE = 'Only your first vet’s numbers could be kept on this phone. Connect to see the others.';
@@ -43,6 +50,7 @@ afterEach(async () => {
   resetSecureStore();
   resetOpenUrl();
   jest.restoreAllMocks();
+  mockNearby = true;
 });
 
 function Root() {
@@ -212,6 +220,15 @@ describe('out-of-hours vets near you', () => {
     }
     // The stored area stays until another is chosen.
     expect(JSON.parse((await prefs.get('area'))!)).toMatchObject({ postcode: 'GU9' });
+  });
+
+  it('in a build without ferlo sends the owner to Nearby for the area', async () => {
+    mockNearby = false;
+    openEmergency();
+    expect(await screen.findByText(ASK_AREA)).toBeTruthy();
+    expect(screen.queryByLabelText('Postcode area')).toBeNull();
+    await press('Set your area in Nearby');
+    expect(screen).toHavePathname('/nearby');
   });
 
   it.each([
