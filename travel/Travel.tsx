@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { todayLocal } from '@/frame/dates';
 import { Button, Card, Choice, confirm, DateField, Field, Note, Page, Row } from '@/frame/kit';
 import { reminderScheduler } from '@/frame/notifications';
-import { space } from '@/frame/theme';
+import { space, useTheme } from '@/frame/theme';
 import { refuseWith, useAction } from '@/frame/useAction';
 import { getProfile, TRAVEL_LABEL } from '@/pets/records';
 import { FormNote, RecordScreen, RowButton, usePetRecords } from '@/pets/recordScreen';
@@ -105,6 +105,7 @@ type PaperProps = { pet: Pet; papers: TravelRecord[]; vaccinations: Vaccination[
 function PaperCards({ pet, papers, vaccinations }: PaperProps) {
   const [form, setForm] = useState<PaperForm>(EMPTY_PAPER_FORM);
   const { run, error, setError } = useAction();
+  const theme = useTheme();
   const set = (change: Partial<PaperForm>) => setForm((current) => ({ ...current, ...change }));
   const changing = form.editing !== null;
 
@@ -183,12 +184,19 @@ function PaperCards({ pet, papers, vaccinations }: PaperProps) {
             <Note>Nothing recorded yet.</Note>
           ) : (
             papers.map((paper, index) => (
-              <View key={paper.id}>
+              // The divider goes below a paper's buttons, so they read as that paper's.
+              <View
+                key={paper.id}
+                style={[
+                  { paddingBottom: space.base, borderBottomColor: theme.line },
+                  index < papers.length - 1 && { borderBottomWidth: 1 },
+                ]}
+              >
                 <Row
                   title={paperTitle(paper)}
                   detail={paperDetail(paper, vaccinations)}
                   tone={paperRanOut(paper, today) ? 'alert' : undefined}
-                  last={index === papers.length - 1}
+                  last
                 />
                 <View style={{ flexDirection: 'row', gap: space.lg }}>
                   <RowButton label="Edit" about={paperTitle(paper)} onPress={() => startEditing(paper)} />
