@@ -1,6 +1,7 @@
 // The Travel and microchip screen used as an owner would in the browser build: the chip
 // details kept across a reload, the yearly reminder found on Reminders with its notification,
-// and travel papers added, changed and deleted, one that ran out drawn in the alert tone.
+// the trip page's microchip item reading the saved number, and travel papers added, changed
+// and deleted, one that ran out drawn in the alert tone.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -101,6 +102,17 @@ for (const [scheme, theme] of THEMES) {
       await toDo.getByText('Check microchip details', { exact: true }).waitFor();
       await screenshot(page, `travel-reminders-${scheme}`);
       assert.equal(await toDo.getByText('Check microchip details', { exact: true }).count(), 1);
+
+      // The trip planner reads the saved number.
+      await go('trip/new');
+      await field(page, 'Where to').fill('fra');
+      await button(page, 'France').click();
+      await field(page, 'Going').fill((await localDay(page, 0, 30)).date);
+      await button(page, 'See what is needed').click();
+      const chipItem = page.getByLabel(/^Microchip: done\. 826098100000001$/);
+      await chipItem.waitFor();
+      await chipItem.evaluate((node) => node.scrollIntoView({ block: 'center' }));
+      await screenshot(page, `travel-trip-chip-${scheme}`);
       assert.deepEqual(errors, []);
       await context.close();
     });
