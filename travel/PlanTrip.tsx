@@ -10,7 +10,7 @@ import { messageOr, OwnerError, useAction } from '@/frame/useAction';
 import { NOT_ON_DEVICE, usePetId } from '@/pets/recordScreen';
 import { ownerMessage, storeErrorCode } from '@/store/errors';
 import { createLocalId } from '@/store/ids';
-import { useQuery } from '@/store/StoreProvider';
+import { useQuery, useRepository } from '@/store/StoreProvider';
 import { cancelTravelRequest, travelError } from '@/vetlink/travelRequests';
 import { CountryPicker } from './CountryPicker';
 import { londonDate } from './london';
@@ -66,6 +66,7 @@ export function PlanTrip() {
   // trip rather than making a second.
   const [newId] = useState(createLocalId);
   const action = useAction();
+  const repository = useRepository();
 
   // Filled from the store on the first answer only: later answers never overwrite what was typed.
   if (!prefilled && data) {
@@ -87,7 +88,7 @@ export function PlanTrip() {
   const edit = (change: Partial<TripForm>) => setForm((before) => ({ ...before, ...change }));
 
   async function save() {
-    if (action.pending) return;
+    if (!repository || action.pending) return;
     const now = Date.now();
     const today = londonDate(now);
     const problem = tripFormProblem(form, stored, today);
