@@ -5,6 +5,7 @@ import type { ReminderScheduler } from '@/frame/notifications';
 import { getProfile, nextMicrochipCheck, tidy, TRAVEL_LABEL } from '@/pets/records';
 import { addReminder, removeReminder } from '@/pets/reminderRules';
 import { createLocalId } from '@/store/ids';
+import { assertRecord } from '@/store/rows';
 import type { Pet, PetProfile, Reminder, Repository, TravelKind, TravelRecord, Vaccination } from '@/store/types';
 
 export const MICROCHIP_CHECK_TITLE = 'Check microchip details';
@@ -41,12 +42,15 @@ export async function saveMicrochip(repository: Repository, petId: string, edits
   if (!pet) return 'This pet is no longer on this device.';
   const profile = await getProfile(repository, petId);
   const texts = microchipTexts(pet, profile, edits);
-  await repository.pets.save({ ...pet, microchip: tidy(texts.number) });
-  await repository.petProfiles.save({
+  const nextProfile: PetProfile = {
     ...profile,
     microchipDatabase: tidy(texts.database),
     microchipCheckedOn: texts.checkedOn === '' ? null : texts.checkedOn,
-  });
+  };
+  // Checked first, so a profile the store would refuse leaves the chip number unsaved too.
+  assertRecord('petProfiles', nextProfile);
+  await repository.pets.save({ ...pet, microchip: tidy(texts.number) });
+  await repository.petProfiles.save(nextProfile);
   return 'Saved.';
 }
 

@@ -7,6 +7,8 @@ import * as dialogs from '@/testing/dialogs';
 import * as notifications from '@/testing/notifications';
 import { freshDatabasesForEachTest, press, renderPetScreen } from '@/testing/petScreen';
 import { sampleRow } from '@/testing/records';
+import { NOT_SAVED } from '@/store/errors';
+import { TEXT_CAP } from '@/store/tables';
 import { Travel } from '../Travel';
 import { loadTripPlan } from '../tripStore';
 import { paperDetail, saveMicrochip } from '../travelRules';
@@ -363,6 +365,32 @@ describe.each(['Europe/London', 'Pacific/Auckland'])('Travel and microchip in %s
       });
       expect(colourOf(`runs out ${dateLabel(localDay(0, -1))}`)).toBe(lightTheme.alert);
       expect(colourOf(`runs out ${dateLabel(localDay(0))}`)).toBe(lightTheme.muted);
+    });
+  });
+
+  describe('a save the store refuses', () => {
+    const tooLong = 'x'.repeat(TEXT_CAP + 1);
+
+    it('says so on the microchip card, saves neither half, keeps the typed text and shows no Saved', async () => {
+      const repo = await open();
+      type('Microchip number', '826098100000001');
+      type('Database it is registered with', tooLong);
+      await press('Save microchip details');
+      expect(screen.getByRole('alert')).toHaveTextContent(NOT_SAVED);
+      expect(screen.queryByText('Saved.')).toBeNull();
+      expect(shown('Database it is registered with')).toBe(tooLong);
+      expect(await repo.petProfiles.get('pet-1')).toBeNull();
+      expect((await repo.pets.get('pet-1'))?.microchip).toBeNull();
+    });
+
+    it('says so on the paper form and leaves the form as typed', async () => {
+      const repo = await open();
+      type('Number (optional)', 'GB1');
+      type('Notes (optional)', tooLong);
+      await press('Add travel paper');
+      expect(screen.getByRole('alert')).toHaveTextContent(NOT_SAVED);
+      expect(shown('Number (optional)')).toBe('GB1');
+      expect(await repo.travelRecords.list('pet-1')).toEqual([]);
     });
   });
 
