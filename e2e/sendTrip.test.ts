@@ -28,8 +28,8 @@ function seedPractice(): Promise<void> {
   return seeded;
 }
 
+/** From Link a vet's sign-in button through the Account screen, back to Link a vet. */
 async function signIn(page: Page, email: string): Promise<void> {
-  await navigateInApp(page, '/vets/link');
   await visibleButton(page, 'Sign in with your email').click({ timeout: TIMEOUT });
   await page.waitForURL((url) => url.pathname === '/account');
   await field(page, 'Your email').fill(email);
@@ -55,14 +55,9 @@ async function requestsOf(email: string) {
 describe('Sending a trip to the vet', () => {
   for (const scheme of ['light', 'dark'] as const) {
     it(`sends a dog’s trip to France with a note and consent, then shows it sent (${scheme})`, async () => {
-      const { page, context, errors, go } = await openWithPet(app.browser, app.url, scheme);
+      const { page, context, errors, go, petId } = await openWithPet(app.browser, app.url, scheme);
       const email = `send-trip-${scheme}-${Date.now()}@example.com`;
       await seedPractice();
-      await signIn(page, email);
-      await field(page, 'Code from your vet').fill('ABCD-2345', { timeout: TIMEOUT });
-      await visibleButton(page, 'Link Biscuit').click();
-      await shown(page, /^Biscuit is linked to Sample Practice\./).waitFor({ timeout: TIMEOUT });
-
       await go('trip/new');
       await field(page, 'Where to').fill('France', { timeout: TIMEOUT });
       await visibleButton(page, 'France').click();
@@ -72,6 +67,18 @@ describe('Sending a trip to the vet', () => {
       await page.waitForURL((url) => /\/trip\/[^/]+$/.test(url.pathname) && !url.pathname.endsWith('/new'), { timeout: TIMEOUT });
       const tripPage = new URL(page.url()).pathname;
 
+      // Signed out there is no practice to send to: the screen leads to linking one.
+      await navigateInApp(page, `${tripPage}/send`);
+      await shown(page, 'Biscuit is not linked to a vet yet. Link your vet first.').waitFor({ timeout: TIMEOUT });
+      await screenshot(page, `send-trip-not-linked-${scheme}`);
+      await visibleButton(page, 'Link a vet').click();
+      await page.waitForURL((url) => url.pathname === '/vets/link' && url.searchParams.get('pet') === petId);
+      await signIn(page, email);
+      await field(page, 'Code from your vet').fill('ABCD-2345', { timeout: TIMEOUT });
+      await visibleButton(page, 'Link Biscuit').click();
+      await shown(page, /^Biscuit is linked to Sample Practice\./).waitFor({ timeout: TIMEOUT });
+
+      await navigateInApp(page, tripPage);
       await visibleButton(page, `Send documents to ${PRACTICE}`).click({ timeout: TIMEOUT });
       await page.waitForURL((url) => url.pathname === `${tripPage}/send`);
       await shown(page, `${PRACTICE} gets this, with Biscuit’s name. It is what you recorded in the app; check it first.`).waitFor({
