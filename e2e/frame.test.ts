@@ -101,7 +101,8 @@ describe('font gate', () => {
       await page.route('**/*.ttf', (route) => {
         held.push(() => route.continue());
       });
-      await page.goto(`${app.url}/pets`);
+      // The fonts are asked for before the page's load event, which holding them holds back.
+      await page.goto(`${app.url}/pets`, { waitUntil: 'commit' });
       await page.locator('[data-testid="font-gate"]').waitFor();
       assert.equal(await page.evaluate(() => document.body.innerText.trim()), '');
       assert.equal(await backgroundAt(page, 200, 400), rgb(theme.bg));

@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
@@ -7,7 +6,8 @@ import { StoreProvider } from '@/store/StoreProvider';
 import { AppServices } from './AppServices';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Nav } from './Nav';
-import { fontFiles, useTheme } from './theme';
+import { useAppFonts } from './fonts';
+import { useTheme } from './theme';
 
 function goHome() {
   router.replace('/');
@@ -19,7 +19,7 @@ function goHome() {
  */
 export function Layout() {
   const theme = useTheme();
-  const [loaded, error] = useFonts(fontFiles);
+  const [loaded, error] = useAppFonts();
   return (
     <CloudProvider>
       <StoreProvider>

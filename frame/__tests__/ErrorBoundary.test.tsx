@@ -6,7 +6,7 @@ import { SCREEN_FAILED } from '../ErrorBoundary';
 import { Layout } from '../Layout';
 import { ROUTE_FILES } from '../routes';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
+jest.mock('../fonts', () => ({ useAppFonts: () => [true, null] }));
 jest.mock('@/store/StoreProvider', () => ({ StoreProvider: ({ children }: { children: unknown }) => children }));
 jest.mock('@/cloud/CloudProvider', () => ({ CloudProvider: ({ children }: { children: unknown }) => children }));
 jest.mock('@/frame/AppServices', () => ({ AppServices: () => null }));

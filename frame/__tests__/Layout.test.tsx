@@ -7,7 +7,7 @@ import { ROUTE_FILES } from '../routes';
 import { lightTheme } from '../theme';
 
 const mockFonts = { state: [true, null] as [boolean, Error | null] };
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => mockFonts.state }));
+jest.mock('../fonts', () => ({ useAppFonts: () => mockFonts.state }));
 
 // The providers have their own tests; here they only pass their children through.
 jest.mock('@/store/StoreProvider', () => ({ StoreProvider: ({ children }: { children: unknown }) => children }));
