@@ -142,8 +142,8 @@ const NAMED: Partial<Record<SharedTable, { word: string; field: string }>> = {
 
 /** A short lower-case phrase for a record, for the activity sentences. */
 export function describeRecord(table: string, record: WireRecord, petName: string): string {
-  if (table === 'pets') return `${petName}’s details`;
-  if (table === 'petProfiles') return `${petName}’s care notes`;
+  if (table === 'pets') return `${petName}'s details`;
+  if (table === 'petProfiles') return `${petName}'s care notes`;
   if (table === 'weights') {
     const kilograms = has(record, 'kilograms') ? record.kilograms : null;
     return typeof kilograms === 'number' && Number.isFinite(kilograms) ? `a weight of ${String(kilograms)} kg` : 'a weight';
