@@ -153,6 +153,17 @@ export function dateLabel(localDate: string): string {
   });
 }
 
+/**
+ * The day and month of an instant in the phone's time zone from the fixed British names, as
+ * "5 March" or, short, "5 Mar"; the empty text for an unreadable instant.
+ */
+export function dayMonthLabel(instant: string, short = false): string {
+  const date = new Date(instant);
+  if (Number.isNaN(date.getTime())) return '';
+  const month = MONTHS[date.getMonth()];
+  return `${date.getDate()} ${short ? month.slice(0, 3) : month}`;
+}
+
 export function dateTimeLabel(instant: string): string {
   const date = new Date(instant);
   if (Number.isNaN(date.getTime())) return '';
