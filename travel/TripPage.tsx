@@ -305,7 +305,9 @@ export function TripPage() {
     if (!(await confirm(DELETE_QUESTION))) return;
     // A request already with the practice stays there.
     if (await removal.run((repo) => deleteTrip(repo, trip, { cancel: cancelReminder }))) {
+      // Opened from a link there is nothing to go back to: the pet's trips take its place.
       if (router.canGoBack()) router.back();
+      else router.replace(`/pet/${pet.id}/trip`);
     }
   }
 

@@ -504,3 +504,18 @@ describe('deleting', () => {
     expect(requests.cancelTravelRequest).not.toHaveBeenCalled();
   });
 });
+
+describe('deleting a trip opened from a link', () => {
+  it('leaves for the pet’s trips when there is nothing to go back to', async () => {
+    await seedStore(async (repo) => {
+      await repo.pets.save(sampleRow('pets', 'biscuit'));
+      await repo.trips.save(sampleRow('trips', 'biscuit', { id: 'trip-1', ...FRANCE, requestId: null }));
+    });
+    const repository = await renderScreens({ 'pet/[id]/trip/[trip]/index': TripPage }, '/pet/biscuit/trip/trip-1', OTHERS);
+    await screen.findByText('Never clinical');
+    await press('Delete');
+    await confirmWith('confirm');
+    expect(await screen.findByText('landed on pet/[id]/trip/index')).toBeTruthy();
+    expect(await repository.trips.get('trip-1')).toBeNull();
+  });
+});
