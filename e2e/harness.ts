@@ -76,14 +76,21 @@ export async function launchBrowser(): Promise<Browser> {
 
 export type AppPage = { context: BrowserContext; page: Page; errors: string[] };
 
-type OpenOptions = { colorScheme?: 'light' | 'dark'; width?: number; height?: number; waitForText?: string | RegExp };
+type OpenOptions = {
+  colorScheme?: 'light' | 'dark';
+  width?: number;
+  height?: number;
+  waitForText?: string | RegExp;
+  /** The phone's time zone; London unless a test needs one far from it. */
+  timezoneId?: string;
+};
 
 /** A fresh browser profile (empty storage) with the app opened at `path`. */
 export async function openApp(browser: Browser, baseUrl: string, path = '/', options: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
     // The owner's phone: British English in London time.
     locale: 'en-GB',
-    timezoneId: 'Europe/London',
+    timezoneId: options.timezoneId ?? 'Europe/London',
     colorScheme: options.colorScheme ?? 'light',
     viewport: { width: options.width ?? 412, height: options.height ?? 860 },
     deviceScaleFactor: 1,
