@@ -10,7 +10,7 @@ import { addPractice, issueLinkCode } from '../localcloud/practice';
 import { answerTravelRequest, referTravelRequest, type TravelReferral } from '../localcloud/practiceReplies';
 import { londonDate } from '../travel/london';
 import { dayLabel } from '../travel/tripPlan';
-import { appUnderTest, headerTitle, navigateInApp, screenshot } from './harness';
+import { appUnderTest, headerTitle, navigateInApp, openApp, screenshot } from './harness';
 import { addPet, openAddedPet } from './pets';
 import type { Scheme } from './records';
 
@@ -29,24 +29,14 @@ const LATE_SENT_DAY = 'Wed 1 Jul 2026';
 
 /** A fresh browser in `zone` that answers every confirm with yes and serves guidance pages itself. */
 async function openIn(scheme: Scheme, zone: string) {
-  const context = await app.browser.newContext({
-    locale: 'en-GB',
-    timezoneId: zone,
-    colorScheme: scheme,
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-  });
+  const { context, page, errors } = await openApp(app.browser, app.url, '/', { colorScheme: scheme, timezoneId: zone });
   // No page outside the machine is reached: the guidance site answers from here.
   await context.route('https://www.gov.uk/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Guidance</p>' }));
-  const page = await context.newPage();
-  const errors: string[] = [];
   const asked: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   page.on('dialog', (dialog) => {
     asked.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(app.url);
   return { context, page, errors, asked };
 }
 
