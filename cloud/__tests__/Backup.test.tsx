@@ -301,9 +301,12 @@ describe('while a step is under way', () => {
     const repository = await ready();
     await step.before?.(repository);
     const letGo = holdNext(step.held);
+    const heldBefore = started()[step.held];
 
     await press(step.press);
     await screen.findByText(step.line);
+    // The line shows before the held call is reached (a picked file is read first): wait for it.
+    await waitFor(() => expect(started()[step.held]).toBe(heldBefore + 1));
     const before = started();
     expect(states()).toEqual(
       STEP_BUTTONS.map((name) => [name, expect.objectContaining({ disabled: true, busy: name === step.press })]),
