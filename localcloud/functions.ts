@@ -1,5 +1,6 @@
 import { deleteOwnerAccount } from './accountDelete';
 import { recordCode } from './auth';
+import { careSheetFunction } from './careSheet';
 import { json, jsonBody, type Answer, type Incoming } from './http';
 import type { EdgeFunction, Instance } from './instance';
 import { supportFunction } from './support';
@@ -17,7 +18,12 @@ export const tamselFunctions: Record<string, EdgeFunction> = {
   'delete-owner-account': deleteOwnerAccount,
   // An owner's message to the support team: a new thread or a reply in one of theirs.
   'tamsel-support': supportFunction,
+  // A sitter link's care sheet, for anyone holding the link.
+  'care-sheet': careSheetFunction,
 };
+
+// Functions reached without the publishable key or a sign-in, as a link opened in any browser is.
+export const OPEN_FUNCTIONS: ReadonlySet<string> = new Set(['care-sheet']);
 
 export async function functionRoute(instance: Instance, incoming: Incoming, name: string): Promise<Answer> {
   const run = Object.hasOwn(instance.functions, name) ? instance.functions[name] : undefined;
