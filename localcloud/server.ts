@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { authRoute, callerOf, latestCode as readLatestCode, startSession } from './auth';
 import { openDb, type Db } from './db';
-import { functionRoute, notDeployed, tamselFunctions } from './functions';
+import { functionRoute, notDeployed, OPEN_FUNCTIONS, tamselFunctions } from './functions';
 import { addOwnerNotification, notificationRoute, type NotificationInput } from './inbox';
 import { practiceEmergencyRoute } from './emergency';
 import { corsHeaders, header, json, jsonBody, type Answer, type Incoming } from './http';
@@ -17,6 +17,7 @@ import type { EdgeFunction, Instance } from './instance';
 import { procedureMissing, restRoute } from './rest';
 import { storageOperation, storageRoute, storeObject } from './storage';
 import { addSupportReply, supportReplyRoute, type SupportReplyInput } from './support';
+import { sharingRoute } from './sharing';
 import { isPracticeStep, practiceRoute } from './practice';
 import { practiceReplyRoute } from './practiceReplies';
 
@@ -34,6 +35,8 @@ export type Switches = {
   /** The next request with that name (the next `times`, 1 unless given) answers this. */
   failNext(name: string, answer: { status: number; body: unknown; times?: number }): void;
   slow(name: string | '*', ms: number): void;
+  /** The next request with that name (the next `times`, 1 unless given) is carried out, then its connection drops unanswered. */
+  loseAnswer(name: string, times?: number): void;
   reset(): void;
 };
 
@@ -146,7 +149,11 @@ type SwitchState = {
   missing: Set<string>;
   failNext: Map<string, { status: number; body: unknown; times: number }>;
   slow: Map<string, number>;
+  lose: Map<string, number>;
 };
+
+// Answered by dropping the connection once the request has been carried out.
+const LOST: Answer = { status: 0 };
 
 // The names a request answers to in the switches.
 function switchNames(service: string, method: string, path: string): string[] {
@@ -172,7 +179,7 @@ const API_KEY_HINT = 'Double check your Supabase `anon` or `service_role` API ke
 type Served = { instance: Instance; api: LocalInstance; close(): Promise<void> };
 
 async function serve(instance: Instance, port: number): Promise<Served> {
-  const state: SwitchState = { missing: new Set(), failNext: new Map(), slow: new Map() };
+  const state: SwitchState = { missing: new Set(), failNext: new Map(), slow: new Map(), lose: new Map() };
   const sockets = new Set<Socket>();
   let refusing = false;
 
@@ -186,7 +193,8 @@ async function serve(instance: Instance, port: number): Promise<Served> {
     const method = req.method ?? 'GET';
     const signedDownload = service === 'storage' && method === 'GET' && subPath.startsWith('/object/sign/');
     const key = header(req, 'apikey') || url.searchParams.get('apikey');
-    if (!signedDownload && key !== instance.anonKey) {
+    const openFunction = service === 'functions' && OPEN_FUNCTIONS.has(subPath.slice(1));
+    if (!signedDownload && !openFunction && key !== instance.anonKey) {
       return key
         ? json(401, { message: 'Invalid API key', hint: API_KEY_HINT })
         : json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
@@ -214,6 +222,16 @@ async function serve(instance: Instance, port: number): Promise<Served> {
         return procedureMissing(names[0], args && typeof args === 'object' ? Object.keys(args) : []);
       }
     }
+    const answered = await route(service, incoming, subPath);
+    const lost = names.find((n) => state.lose.has(n));
+    if (lost === undefined) return answered;
+    const left = (state.lose.get(lost) ?? 1) - 1;
+    if (left <= 0) state.lose.delete(lost);
+    else state.lose.set(lost, left);
+    return LOST;
+  }
+
+  function route(service: string, incoming: Incoming, subPath: string): Promise<Answer> {
     switch (service) {
       case 'auth':
         return authRoute(instance, incoming);
@@ -235,6 +253,9 @@ async function serve(instance: Instance, port: number): Promise<Served> {
     }
     if (url.pathname === '/__local/support/replies' && method === 'POST' && instance.name === 'tamsel') {
       return supportReplyRoute(instance.db, body);
+    }
+    if (url.pathname === '/__local/sharing' && method === 'POST' && instance.name === 'tamsel') {
+      return sharingRoute(api, body);
     }
     if (url.pathname === '/__local/practice/emergency' && method === 'POST' && instance.name === 'tamsel') {
       return practiceEmergencyRoute(instance.db, body);
@@ -264,6 +285,7 @@ async function serve(instance: Instance, port: number): Promise<Served> {
         switches.failNext(String(name), { status: Number(status), body: answer, times: Number(times ?? 1) || 1 });
       }
       if (asked.slow) switches.slow(String(asked.slow.name), Number(asked.slow.ms) || 0);
+      if (asked.loseAnswer) switches.loseAnswer(String(asked.loseAnswer.name), Number(asked.loseAnswer.times ?? 1) || 1);
       // Refusing starts once this answer is out; a number of milliseconds listens again after that wait.
       if (asked.refuse !== undefined) {
         setTimeout(() => {
@@ -284,6 +306,10 @@ async function serve(instance: Instance, port: number): Promise<Served> {
       const cors = corsHeaders(req.headers);
       const done = (a: Answer) => {
         if (res.destroyed) return;
+        if (a === LOST) {
+          req.socket.destroy();
+          return;
+        }
         res.writeHead(a.status, { ...cors, ...a.headers });
         res.end(req.method === 'HEAD' ? undefined : a.body);
       };
@@ -335,10 +361,14 @@ async function serve(instance: Instance, port: number): Promise<Served> {
       if (ms > 0) state.slow.set(name, ms);
       else state.slow.delete(name);
     },
+    loseAnswer(name, times = 1) {
+      state.lose.set(name, Math.max(1, times));
+    },
     reset() {
       state.missing.clear();
       state.failNext.clear();
       state.slow.clear();
+      state.lose.clear();
       instance.lastCodeSent.clear();
       if (refusing) void switches.refuseConnections(false);
     },
