@@ -34,4 +34,6 @@ afterAll(() => {
 // on HTTP round trips to a database that every other file's cloud is loading too.
 const withLocalCloud = (globalThis as Record<string, unknown>).__tamselLocalCloud !== undefined;
 require('@testing-library/react-native').configure({ asyncUtilTimeout: withLocalCloud ? 15000 : 5000 });
-if (withLocalCloud) jest.setTimeout(60000);
+// The local cloud's own tests start theirs in a hook, which a loaded machine can hold past 20 s.
+const startsOwnCloud = /[\\/]localcloud[\\/]__tests__[\\/]/.test(expect.getState().testPath ?? '');
+if (withLocalCloud || startsOwnCloud) jest.setTimeout(60000);
