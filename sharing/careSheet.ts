@@ -210,3 +210,50 @@ export function describeLink(row: CareSheetLinkRow, now: Moment | string = new D
 export function sitterMessage(petName: string, url: string, expiresAt: string): string {
   return `Here is ${petName}’s care sheet: ${url}\nIt is read-only and stops working after ${dayMonthLabel(expiresAt)}.`;
 }
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+const recordOf = (value: unknown): Record<string, unknown> | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+const recordsOf = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value) ? value.map(recordOf).filter((item) => item !== null) : [];
+
+/**
+ * A sheet from outside rebuilt field by field, with anything that is not a text dropped; null
+ * when it has no pet with a name.
+ */
+export function usableSheet(value: unknown): CareSheet | null {
+  const sheet = recordOf(value);
+  const pet = recordOf(sheet?.pet);
+  const name = textOrNull(pet?.name);
+  if (!sheet || !pet || name === null || name.trim() === '') return null;
+  const vet = recordOf(sheet.vet) ?? {};
+  return {
+    version: 1,
+    pet: {
+      name,
+      species: textOrNull(pet.species) ?? '',
+      breed: textOrNull(pet.breed),
+      birthDate: textOrNull(pet.birthDate),
+      microchip: textOrNull(pet.microchip),
+      photoDataUrl: null,
+    },
+    feeding: textOrNull(sheet.feeding),
+    habits: textOrNull(sheet.habits),
+    medicines: recordsOf(sheet.medicines)
+      .filter((medicine) => typeof medicine.name === 'string')
+      .map((medicine) => ({ name: medicine.name as string, dose: textOrNull(medicine.dose), when: textOrNull(medicine.when) })),
+    allergies: textOrNull(sheet.allergies),
+    vet: {
+      practiceName: textOrNull(vet.practiceName),
+      phone: textOrNull(vet.phone),
+      emergencyPhone: textOrNull(vet.emergencyPhone),
+    },
+    ownerContacts: recordsOf(sheet.ownerContacts)
+      .filter((contact) => typeof contact.label === 'string')
+      .map((contact) => ({ label: contact.label as string, phone: textOrNull(contact.phone) ?? '' })),
+    notes: textOrNull(sheet.notes),
+    updatedAt: textOrNull(sheet.updatedAt) ?? '',
+  };
+}
