@@ -167,8 +167,8 @@ describe('keys and rank', () => {
 
 describe('describeRecord', () => {
   it.each([
-    ['pets', {}, 'Biscuit's details'],
-    ['petProfiles', {}, 'Biscuit's care notes'],
+    ['pets', {}, "Biscuit's details"],
+    ['petProfiles', {}, "Biscuit's care notes"],
     ['weights', { kilograms: 4.5 }, 'a weight of 4.5 kg'],
     ['weights', { kilograms: 12 }, 'a weight of 12 kg'],
     ['weights', { kilograms: 0.1 + 0.2 }, 'a weight of 0.30000000000000004 kg'],
