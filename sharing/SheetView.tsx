@@ -111,6 +111,18 @@ function Rows({ rows }: { rows: [string, string | null][] }) {
   );
 }
 
+/** A card of one row per item, with or without a detail; nothing when there are none. */
+function ListCard({ title, rows }: { title: string; rows: [string, string][] }) {
+  if (rows.length === 0) return null;
+  return (
+    <Card title={title}>
+      {rows.map(([name, detail], index) => (
+        <Row key={index} title={name} detail={detail} last={index === rows.length - 1} />
+      ))}
+    </Card>
+  );
+}
+
 function Sheet({ sheet, validUntil }: { sheet: CareSheet; validUntil: string }) {
   const theme = useTheme();
   const { pet, vet } = sheet;
@@ -133,18 +145,7 @@ function Sheet({ sheet, validUntil }: { sheet: CareSheet; validUntil: string }) 
           ]}
         />
       </Card>
-      {sheet.medicines.length > 0 ? (
-        <Card title="Medicines">
-          {sheet.medicines.map((medicine, index) => (
-            <Row
-              key={index}
-              title={medicine.name}
-              detail={present(medicine.dose, medicine.when).join(' · ')}
-              last={index === sheet.medicines.length - 1}
-            />
-          ))}
-        </Card>
-      ) : null}
+      <ListCard title="Medicines" rows={sheet.medicines.map((m) => [m.name, present(m.dose, m.when).join(' · ')])} />
       <Card title="Vet">
         <Rows
           rows={[
@@ -154,13 +155,7 @@ function Sheet({ sheet, validUntil }: { sheet: CareSheet; validUntil: string }) 
           ]}
         />
       </Card>
-      {sheet.ownerContacts.length > 0 ? (
-        <Card title="Owner">
-          {sheet.ownerContacts.map((contact, index) => (
-            <Row key={index} title={contact.label} detail={contact.phone} last={index === sheet.ownerContacts.length - 1} />
-          ))}
-        </Card>
-      ) : null}
+      <ListCard title="Owner" rows={sheet.ownerContacts.map((c) => [c.label, c.phone])} />
       <Strong size={fontSize.sm}>{`Read-only. Shared by the owner until ${dayMonthLabel(validUntil)}.`}</Strong>
     </Page>
   );
