@@ -37,6 +37,25 @@ export function corvaneSessionKey(endpoint: string): string {
   return scopedKey('corvane-session', endpoint);
 }
 
+/**
+ * The user of the cloud session kept on the phone, or null, read without the client: a start
+ * with no connection past the access token's expiry reads as signed out until a refresh answers.
+ */
+export async function storedSessionUser(endpoint: string): Promise<string | null> {
+  try {
+    const stored = await authStorage.getItem(corvaneSessionKey(endpoint));
+    const session: unknown = stored ? JSON.parse(stored) : null;
+    if (!isRecord(session) || typeof session.refresh_token !== 'string' || !isRecord(session.user)) return null;
+    return typeof session.user.id === 'string' && session.user.id !== '' ? session.user.id : null;
+  } catch {
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function ferloSessionKey(endpoint: string): string {
   return scopedKey('ferlo-session', endpoint);
 }

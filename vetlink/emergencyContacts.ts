@@ -1,7 +1,7 @@
 // The Emergency screen's data: the linked practices' numbers from the cloud, kept on the phone
 // for when there is no connection, the out-of-hours services near the owner's area, and that area.
 import { cloud, cloudAvailable, cloudConfig } from '@/cloud/client';
-import { authStorage, corvaneSessionKey } from '@/cloud/session';
+import { storedSessionUser } from '@/cloud/session';
 import { prefs } from '@/frame/prefs';
 import { findArea } from '@/ferlo/web';
 import type { EmergencyContact, EmergencyService } from './emergencyTexts';
@@ -191,15 +191,7 @@ async function keptContacts(): Promise<EmergencyContacts> {
  * until the cloud refuses it; the kept numbers are for just that moment.
  */
 export async function keptSignIn(): Promise<string | null> {
-  if (!cloudAvailable) return null;
-  try {
-    const stored = await authStorage.getItem(corvaneSessionKey(cloudConfig.url));
-    const session: unknown = stored ? JSON.parse(stored) : null;
-    if (!isRecord(session) || typeof session.refresh_token !== 'string' || !isRecord(session.user)) return null;
-    return typeof session.user.id === 'string' && session.user.id !== '' ? session.user.id : null;
-  } catch {
-    return null;
-  }
+  return cloudAvailable ? storedSessionUser(cloudConfig.url) : null;
 }
 
 /** Empties the kept numbers (settings cannot be deleted, only overwritten). Never fails. */
