@@ -3,11 +3,10 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { cloudAvailable, cloudConfig } from '@/cloud/client';
 import { dayMonthLabel } from '@/frame/dates';
 import { Card, H1, Note, Page, Row, Screen, Strong, Words } from '@/frame/kit';
 import { fontSize, space, useTheme } from '@/frame/theme';
-import { TOKEN_PATTERN, usableSheet, type CareSheet } from './careSheet';
+import { careSheetBase, TOKEN_PATTERN, usableSheet, type CareSheet } from './careSheet';
 
 export const LINK_NOT_COMPLETE = 'This link is not complete. Ask the owner to send it again.';
 export const LINK_ENDED = 'This link has ended. Ask the owner for a new one.';
@@ -21,11 +20,6 @@ export type SheetState =
   | { kind: 'sheet'; sheet: CareSheet; validUntil: string };
 
 type Fetch = (url: string) => Promise<{ ok: boolean; text(): Promise<string> }>;
-
-/** The cloud's functions address, or null in a build without a cloud. */
-export function careSheetBase(): string | null {
-  return cloudAvailable ? `${cloudConfig.url.replace(/\/+$/, '')}/functions/v1` : null;
-}
 
 function failureText(word: unknown): string {
   if (word === 'expired' || word === 'revoked') return LINK_ENDED;

@@ -2,6 +2,7 @@
 // the cloud keeps, the link address, durations, expiry and what state a link is in.
 import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+import { cloudAvailable, cloudConfig } from '@/cloud/client';
 import { dayMonthLabel, todayLocal, type Moment } from '@/frame/dates';
 import { randomBytes } from '@/platform/random';
 import { getProfile, medicineCurrent, tidy } from '@/pets/records';
@@ -170,6 +171,11 @@ export function newToken(source: (count: number) => Uint8Array = randomBytes): s
 /** What the cloud keeps of a token: its SHA-256 in lower-case hexadecimal. */
 export function hashToken(token: string): string {
   return bytesToHex(sha256(utf8ToBytes(token)));
+}
+
+/** The cloud's functions address that links point at, or null in a build without a cloud. */
+export function careSheetBase(): string | null {
+  return cloudAvailable ? `${cloudConfig.url}/functions/v1` : null;
 }
 
 export function careSheetUrl(base: string, token: string): string {
