@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import { json, jsonBody, type Answer, type Caller, type Incoming } from './http';
+import { header, json, jsonBody, type Answer, type Caller, type Incoming } from './http';
 import type { Instance } from './instance';
 
 const ACCESS_SECONDS = 3600;
@@ -155,6 +155,17 @@ export async function callerOf(
   }
 }
 
+/**
+ * The app cloud's user behind the request's bearer token, for ferlo's functions that the app calls
+ * with its own access token: null without one, or when the app cloud did not sign it or it has expired.
+ */
+export async function appCloudUser(ferlo: Instance, incoming: Incoming): Promise<string | null> {
+  if (!ferlo.appCloud) return null;
+  const bearer = /^bearer\s+(.+)$/i.exec(header(incoming, 'authorization'))?.[1]?.trim() ?? null;
+  const { caller } = await callerOf(ferlo.appCloud, bearer);
+  return caller.role === 'authenticated' ? caller.userId : null;
+}
+
 export async function recordCode(instance: Instance, rawEmail: unknown): Promise<Answer> {
   const email = typeof rawEmail === 'string' ? rawEmail.trim().toLowerCase() : '';
   if (!EMAIL.test(email)) return json(400, { error: 'Enter a valid email address.' });
@@ -193,6 +204,7 @@ async function verify(instance: Instance, incoming: Incoming): Promise<Answer> {
   if (!OTP_TYPES.includes(body.type)) {
     return authError(400, 'validation_failed', 'Verify requires a verification type');
   }
+  if (typeof body.token_hash === 'string') return verifyTokenHash(instance, body.type, body.token_hash);
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const token = typeof body.token === 'string' ? body.token.replace(/\s+/g, '') : '';
   if (!email || !token) return authError(400, 'validation_failed', 'Only an email address and a token are supported');
@@ -206,6 +218,24 @@ async function verify(instance: Instance, incoming: Incoming): Promise<Answer> {
   );
   if (rows.length === 0) return authError(403, 'otp_expired', 'Token has expired or is invalid');
   return json(200, await startSession(instance, email), API_VERSION);
+}
+
+// A single-use sign-in that a function handed out (only ferlo's keeps them), verified as a magic link.
+async function verifyTokenHash(instance: Instance, type: unknown, tokenHash: string): Promise<Answer> {
+  const refused = authError(403, 'otp_expired', 'Token has expired or is invalid');
+  const table = `${instance.schemas.auth}.link_tokens`;
+  const [kept] = await superuser(instance, 'select to_regclass($1) is not null as kept', [table]);
+  if (type !== 'magiclink' || !kept.kept) return refused;
+  // Used up in the statement that checks it, so it signs in once.
+  const rows = await superuser(
+    instance,
+    `update ${table} t set used_at = now() from ${instance.schemas.auth}.users u
+     where t.digest = $1 and t.used_at is null and t.expires_at > now() and u.id = t.user_id
+     returning u.email`,
+    [sha256(tokenHash)],
+  );
+  if (rows.length === 0) return refused;
+  return json(200, await startSession(instance, rows[0].email), API_VERSION);
 }
 
 async function refresh(instance: Instance, incoming: Incoming): Promise<Answer> {

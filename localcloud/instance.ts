@@ -15,4 +15,6 @@ export type Instance = {
   functions: Record<string, EdgeFunction>;
   log: (line: string) => void;
   lastCodeSent: Map<string, number>; // e-mail address → when its last code was sent (ms)
+  /** ferlo's only: the app cloud, whose access tokens ferlo's functions for the app take. */
+  appCloud?: Instance;
 };

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { authRoute, callerOf, latestCode as readLatestCode, startSession } from './auth';
 import { openDb, type Db } from './db';
-import { functionRoute, notDeployed, OPEN_FUNCTIONS, tamselFunctions } from './functions';
+import { ferloFunctions, functionRoute, notDeployed, OPEN_FUNCTIONS, tamselFunctions } from './functions';
 import { addOwnerNotification, notificationRoute, type NotificationInput } from './inbox';
 import { practiceEmergencyRoute } from './emergency';
 import { corsHeaders, header, json, jsonBody, type Answer, type Incoming } from './http';
@@ -430,7 +430,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       lastCodeSent: new Map(),
     });
     const tamsel = make('tamsel', keys.tamsel, { api: 'public', auth: 'auth', storage: 'storage' }, tamselFunctions);
-    const ferlo = make('ferlo', keys.ferlo, { api: 'ferlo', auth: 'ferlo_auth', storage: 'ferlo_storage' }, {});
+    const ferlo = make('ferlo', keys.ferlo, { api: 'ferlo', auth: 'ferlo_auth', storage: 'ferlo_storage' }, ferloFunctions);
+    ferlo.appCloud = tamsel;
     servers.push(await serve(tamsel, options.port ?? 0));
     servers.push(await serve(ferlo, options.ferloPort ?? 0));
   } catch (e) {

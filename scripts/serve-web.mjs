@@ -52,6 +52,7 @@ const settings = cloudSettings({
   anonKey: found.local.anonKey,
   ferloUrl: found.ferlo.url,
   ferloAnonKey: found.ferlo.anonKey,
+  ferloWeb: `${found.ferlo.url}/web`,
 });
 const port = Number(process.env.PORT ?? 8081);
 if (process.argv.includes('--dev')) {

@@ -7,12 +7,13 @@ import { join } from 'node:path';
 const SETTINGS_FILE = 'cloud-settings.json';
 
 /** The cloud settings of a build; a name left out is built empty. */
-export function cloudSettings({ url = '', anonKey = '', ferloUrl = '', ferloAnonKey = '' } = {}) {
+export function cloudSettings({ url = '', anonKey = '', ferloUrl = '', ferloAnonKey = '', ferloWeb = '' } = {}) {
   return {
     EXPO_PUBLIC_CLOUD_URL: url,
     EXPO_PUBLIC_CLOUD_ANON_KEY: anonKey,
     EXPO_PUBLIC_FERLO_URL: ferloUrl,
     EXPO_PUBLIC_FERLO_ANON_KEY: ferloAnonKey,
+    EXPO_PUBLIC_FERLO_WEB_BASE: ferloWeb,
   };
 }
 
@@ -45,6 +46,8 @@ export const E2E_STAND_INS = {
   anonKey: `sb_publishable_${'c0'.repeat(16)}`,
   ferloUrl: 'http://ferlo.tamsel.test',
   ferloAnonKey: `sb_publishable_${'f0'.repeat(16)}`,
+  // Under the ferlo stand-in, so it follows the local cloud's ferlo address too.
+  ferloWeb: 'http://ferlo.tamsel.test/web',
 };
 
 export const E2E_SETTINGS = cloudSettings(E2E_STAND_INS);
