@@ -68,10 +68,9 @@ for (const scheme of SCHEMES) {
       await button(page, 'Remove: Jo, dog walker').click();
       await preview(page).getByText('Jo, dog walker · 07700 900002').waitFor({ state: 'detached' });
 
-      // Saved on the phone: a reload starts the form from it.
+      // Saved on the phone: a reload starts the form from it once the records are read.
       await page.reload();
       await page.getByText('About Biscuit', { exact: true }).waitFor();
-      await page.waitForFunction(() => document.querySelector('textarea[aria-label="Feeding"]')?.textContent !== '');
       assert.equal(await field(page, 'Feeding').inputValue(), 'Half a cup at 7 and 6');
       assert.equal(await field(page, 'Habits').inputValue(), 'Hides from the hoover');
       assert.equal(await field(page, 'Phone').first().inputValue(), '01632 960000');
