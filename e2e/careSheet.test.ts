@@ -75,7 +75,7 @@ for (const scheme of SCHEMES) {
       assert.equal(await field(page, 'Habits').inputValue(), 'Hides from the hoover');
       assert.equal(await field(page, 'Phone').first().inputValue(), '01632 960000');
       await preview(page).getByText('Sam, neighbour · 07700 900001', { exact: true }).waitFor();
-      await page.getByText('Medicines on the sheet come from Biscuit’s Medicines list: only ones that are current today.').waitFor();
+      await page.getByText("Medicines on the sheet come from Biscuit's Medicines list: only ones that are current today.").waitFor();
       await page.getByText('About Biscuit', { exact: true }).scrollIntoViewIfNeeded();
       await screenshot(page, `care-sheet-form-${scheme}`);
 

@@ -102,7 +102,7 @@ function CareSheetForm({ pet, profile, contacts, preview }: FormProps) {
         {saved ? <Note tone="ok">Saved.</Note> : null}
       </Card>
       <ContactsCard pet={pet} contacts={contacts} />
-      <Note>{`Medicines on the sheet come from ${pet.name}’s Medicines list: only ones that are current today.`}</Note>
+      <Note>{`Medicines on the sheet come from ${pet.name}'s Medicines list: only ones that are current today.`}</Note>
       {preview ? <Preview sheet={preview} /> : null}
       <Button kind="secondary" label="Share or send this sheet" onPress={() => router.push(`/pet/${pet.id}/share`)} />
     </Page>

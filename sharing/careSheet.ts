@@ -214,7 +214,7 @@ export function describeLink(row: CareSheetLinkRow, now: Moment | string = new D
 }
 
 export function sitterMessage(petName: string, url: string, expiresAt: string): string {
-  return `Here is ${petName}’s care sheet: ${url}\nIt is read-only and stops working after ${dayMonthLabel(expiresAt)}.`;
+  return `Here is ${petName}'s care sheet: ${url}\nIt is read-only and stops working after ${dayMonthLabel(expiresAt)}.`;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);

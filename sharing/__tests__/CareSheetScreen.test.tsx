@@ -201,7 +201,7 @@ describe('the preview', () => {
       'Notes',
       'Lead by the door',
     ]);
-    expect(screen.getByText('Medicines on the sheet come from Biscuit’s Medicines list: only ones that are current today.')).toBeTruthy();
+    expect(screen.getByText("Medicines on the sheet come from Biscuit's Medicines list: only ones that are current today.")).toBeTruthy();
   });
 
   it('starts the line with the species name for a pet without a breed', async () => {

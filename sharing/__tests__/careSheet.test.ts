@@ -128,7 +128,7 @@ describe('a link’s state and description', () => {
 
   it('tells the sitter until when the link works, by the full month name', () => {
     expect(sitterMessage('Biscuit', 'https://x.example/care-sheet?t=abc', '2026-09-05T08:00:00.000Z')).toBe(
-      'Here is Biscuit’s care sheet: https://x.example/care-sheet?t=abc\nIt is read-only and stops working after 5 September.',
+      "Here is Biscuit's care sheet: https://x.example/care-sheet?t=abc\nIt is read-only and stops working after 5 September.",
     );
   });
 });
