@@ -16,7 +16,7 @@ import {
   type PetShareState,
   type StateStore,
 } from '../shareState';
-import { fileKey, keyOf, toWire, type WireRecord } from '../wire';
+import { fileKey, keyOf, sharedFilePath, toWire, type WireRecord } from '../wire';
 
 jest.mock('@/platform/files', () => require('@/testing/files'));
 jest.mock('@/platform/random', () => require('@/testing/random'));
@@ -164,13 +164,15 @@ describe('writing a copy back', () => {
       ['reuses the old phone file without a download', 'docs/old.pdf', true, true, [], PDF],
       ['downloads the file again when the old one is gone', 'docs/old.pdf', false, true, [fileKey(SHARED, 'doc-1', 'application/pdf')], PDF],
       ['is written without its file when the download fails', 'docs/old.pdf', false, false, [fileKey(SHARED, 'doc-1', 'application/pdf')], undefined],
-    ])('%s', async (_, filePath, onPhone, inBucket, fetched, bytes) => {
-      if (onPhone) phoneFiles.set(filePath!, PDF);
+      ['without a phone file, as an older version, takes the shared place and its download', undefined, false, true, [fileKey(SHARED, 'doc-1', 'application/pdf')], PDF],
+    ])('%s', async (_, given, onPhone, inBucket, fetched, bytes) => {
+      const filePath = given ?? sharedFilePath('doc-1', 'application/pdf');
+      if (onPhone) phoneFiles.set(filePath, PDF);
       if (inBucket) bucket.set(fileKey(SHARED, 'doc-1', 'application/pdf'), PDF);
-      expect(await restoreWire(deps(), PET, keyOf('documents', 'doc-1'), documentWire(), filePath)).toBe(true);
+      expect(await restoreWire(deps(), PET, keyOf('documents', 'doc-1'), documentWire(), given)).toBe(true);
       expect((await repo.documents.get('doc-1'))?.filePath).toBe(filePath);
       expect(downloads.filter((name) => !name.includes('/trash/'))).toEqual(fetched);
-      expect(phoneFiles.get(filePath!)).toEqual(bytes);
+      expect(phoneFiles.get(filePath)).toEqual(bytes);
       expect((await petState()).sharedDocuments).toEqual(['doc-1']);
     });
 

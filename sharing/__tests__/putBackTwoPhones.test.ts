@@ -140,23 +140,49 @@ describe('putting back on one phone reaches the other', () => {
     expect(await b.wires()).toEqual(await a.wires());
   });
 
-  it('putting back the losing copy of a conflict sends this phone’s version as a new change', async () => {
+  // Each arrangement leaves phone A holding one weight and an entry whose copy is another version of it.
+  it.each<[string, ActivityEntry['kind'], (pair: TwoPhones) => Promise<void>, number, number]>([
+    [
+      'a later change by the family beat this phone’s unsent one',
+      'kept-theirs',
+      async ({ a, b }) => {
+        await weight(a, 'w1', 14);
+        a.faults.fail('push');
+        expect((await a.sync()).ok).toBe(false);
+        await weight(b, 'w1', 15);
+        await b.sync();
+      },
+      15,
+      14,
+    ],
+    [
+      'the family’s version could not be saved here and this phone’s later change won',
+      'replaced',
+      async ({ a, b }) => {
+        await weight(b, 'w1', 15);
+        await b.sync();
+        a.faults.fail('save');
+        await a.sync();
+        await weight(a, 'w1', 16);
+      },
+      16,
+      15,
+    ],
+  ])('putting back the copy kept when %s sends it as a new change', async (_, kind, arrange, standing, putBack) => {
     pair = await twoPhones();
     const { a, b } = pair;
     await weight(a, 'w1', 12);
     await pair.settle();
-    await weight(a, 'w1', 14);
-    a.faults.fail('push');
-    expect((await a.sync()).ok).toBe(false);
-    await weight(b, 'w1', 15);
-    await b.sync();
+    await arrange(pair);
     await pair.settle();
-    expect((await a.records.weights.get('w1'))?.kilograms).toBe(15);
+    expect((await a.records.weights.get('w1'))?.kilograms).toBe(standing);
+    expect((await b.records.weights.get('w1'))?.kilograms).toBe(standing);
 
-    const kept = await entryOf(a, 'kept-theirs', 'weights:w1');
+    const kept = await entryOf(a, kind, 'weights:w1');
+    expect(kept.restore).toMatchObject({ kilograms: putBack });
     expect(await restoreActivity(a.deps(), a.localPetId, kept.id)).toBe(true);
     await pair.settle();
-    expect((await b.records.weights.get('w1'))?.kilograms).toBe(14);
+    expect((await b.records.weights.get('w1'))?.kilograms).toBe(putBack);
     expect((await a.state()).dirty).toEqual({});
   });
 });
