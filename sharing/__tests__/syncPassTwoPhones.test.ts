@@ -185,6 +185,25 @@ function expectNoRepeats(state: PetShareState) {
 }
 
 describe('a failure at one step of a pass, then clean passes', () => {
+  it('does not send back what a pass applied when its state write failed, over a newer change from the family', async () => {
+    pair = await twoPhones();
+    const { a, b } = pair;
+    await save(a, 'weights', 'w1', { kilograms: 12 });
+    await pair.settle();
+    await save(a, 'weights', 'w1', { kilograms: 13 });
+    await a.sync();
+    b.faults.fail('stateWrite');
+    expect((await b.sync()).ok).toBe(false);
+    expect((await b.records.weights.get('w1'))?.kilograms).toBe(13);
+    await save(a, 'weights', 'w1', { kilograms: 14 });
+    await a.sync();
+    await pair.settle();
+    const wires = await expectSame();
+    expect(wires['weights:w1']).toMatchObject({ kilograms: 14 });
+    expect((await a.state()).activity.filter((entry) => entry.key === 'weights:w1')).toEqual([]);
+  });
+
+
   it.each(FAULT_STEPS.map((step) => [step]))('loses nothing after a failure at %s', async (step: FaultStep) => {
     pair = await twoPhones();
     const { a, b } = pair;
