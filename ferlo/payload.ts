@@ -109,7 +109,6 @@ const TEXT_COLUMNS = ['species', 'breed', 'temperament', 'lead_behaviour', 'reca
 const YES_NO_COLUMNS = ['dog_friendly', 'child_friendly', 'cat_friendly'] as const;
 const NUMBER_COLUMNS = ['age_years', 'weight_kg'] as const;
 const CHOICE_FIELDS = ['temperament', 'lead', 'recall'] as const;
-const YES_NO_FIELDS = ['dogs', 'children', 'cats'] as const;
 const LOCAL_DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 const SPECIES_ID_FORM = /^[a-z][a-z_]{0,29}$/;
 
@@ -173,7 +172,7 @@ function choiceAnswer(answers: FerloAnswers, field: (typeof CHOICE_FIELDS)[numbe
   return on && typeof value === 'string' && words.includes(value) ? value : null;
 }
 
-function yesNoAnswer(answers: FerloAnswers, field: (typeof YES_NO_FIELDS)[number], on: boolean): boolean | null {
+function yesNoAnswer(answers: FerloAnswers, field: 'dogs' | 'children' | 'cats', on: boolean): boolean | null {
   const value: unknown = hasOwn(answers, field) ? answers[field] : null;
   return on && (value === true || value === false) ? value : null;
 }
