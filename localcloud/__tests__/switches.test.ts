@@ -143,17 +143,17 @@ describe('the switches route for browser tests', () => {
 });
 
 describe('the ferlo instance', () => {
-  it('has its own users and an empty schema that later work fills', async () => {
+  it('has its own users and a schema of its own', async () => {
     const ferlo = await signedInClient(cloud.ferlo, 'switches@example.com');
     expect(ferlo.userId).not.toBe(userId);
     expect((await ferlo.client.rpc('owner_account_ensure')).error?.code).toBe('PGRST202');
     const sent = await localClient(cloud.ferlo).functions.invoke('tamsel-account', { body: { email: 'x@example.com' } });
     expect((await functionError(sent.error)).status).toBe(404);
 
-    await cloud.ferlo.query(`create table listings (id serial primary key, title text not null)`);
-    await cloud.ferlo.query(`grant select on listings to authenticated`);
-    await cloud.ferlo.query(`insert into listings (title) values ($1)`, ['Dog walker']);
-    expect((await ferlo.client.from('listings').select('title')).data).toEqual([{ title: 'Dog walker' }]);
-    expect((await client.from('listings').select('title')).error?.code).toBe('PGRST205');
+    await cloud.ferlo.query(`create table test_notes (id serial primary key, title text not null)`);
+    await cloud.ferlo.query(`grant select on test_notes to authenticated`);
+    await cloud.ferlo.query(`insert into test_notes (title) values ($1)`, ['Dog walker']);
+    expect((await ferlo.client.from('test_notes').select('title')).data).toEqual([{ title: 'Dog walker' }]);
+    expect((await client.from('test_notes').select('title')).error?.code).toBe('PGRST205');
   });
 });
