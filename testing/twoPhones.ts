@@ -44,27 +44,31 @@ export type FaultStep =
 export const FAULT_STEPS: readonly FaultStep[] = ['pull', 'push', 'pushAnswer', 'upload', 'download', 'move', 'save', 'notify', 'stateWrite'];
 
 export type Faults = {
-  /** The next `times` calls of that step fail (1 unless given). */
-  fail(step: FaultStep, times?: number): void;
+  /** After `after` calls that go through (0 unless given), the next `times` calls of that step fail (1 unless given). */
+  fail(step: FaultStep, times?: number, after?: number): void;
   /** How many armed failures have fired, by step. */
   fired: Partial<Record<FaultStep, number>>;
   clear(): void;
 };
 
 function faultSwitch(): Faults & { check(step: FaultStep): void } {
-  const armed = new Map<FaultStep, number>();
+  const armed = new Map<FaultStep, { after: number; times: number }>();
   const faults = {
     fired: {} as Partial<Record<FaultStep, number>>,
-    fail(step: FaultStep, times = 1) {
-      armed.set(step, times);
+    fail(step: FaultStep, times = 1, after = 0) {
+      armed.set(step, { after, times });
     },
     clear() {
       armed.clear();
     },
     check(step: FaultStep) {
-      const left = armed.get(step) ?? 0;
-      if (left <= 0) return;
-      armed.set(step, left - 1);
+      const left = armed.get(step);
+      if (!left || left.times <= 0) return;
+      if (left.after > 0) {
+        left.after--;
+        return;
+      }
+      left.times--;
       faults.fired[step] = (faults.fired[step] ?? 0) + 1;
       throw new Error(`Failed to fetch (${step} injected)`);
     },

@@ -204,22 +204,33 @@ describe('a failure at one step of a pass, then clean passes', () => {
   });
 
 
-  it.each(FAULT_STEPS.map((step) => [step]))('loses nothing after a failure at %s', async (step: FaultStep) => {
+  // The first call of the step fails, or the second: a later page, batch, save or file.
+  it.each(FAULT_STEPS.flatMap((step) => [[step, 0] as const, [step, 1] as const]))('loses nothing after a failure at %s after %i that went through', async (step: FaultStep, after: number) => {
     pair = await twoPhones();
     const { a, b } = pair;
     await fillOwner(a);
+    await addDocument(a, 'd0', 'Receipt');
     await pair.settle();
 
     await save(a, 'weights', 'w1', { kilograms: 20 });
     await save(a, 'reminders', 'r1', { title: 'Booster', dueAt: LATER });
+    // Two of each file step: two sent, two fetched, two moved to the trash.
     await addDocument(a, 'd2', 'Insurance');
-    await a.editState((state) => setDocumentShared(state, 'd1', false));
+    await addDocument(a, 'd3', 'Passport scan');
+    await save(a, 'vaccinations', 'v1', { name: 'Rabies', documentId: null });
+    await a.editState((state) => {
+      setDocumentShared(state, 'd0', false);
+      setDocumentShared(state, 'd1', false);
+    });
     await save(b, 'medicines', 'm1', { name: 'Dewormer' });
     await b.records.careContacts.remove('c1');
     await save(b, 'weights', 'w3', { kilograms: 21 });
+    // Enough for a second push batch.
+    for (let i = 0; i < 110; i++) await save(a, 'weights', `bulk${i}`, { kilograms: 1 + i });
 
-    for (const phone of [a, b]) phone.faults.fail(step, 2);
+    for (const phone of [a, b]) phone.faults.fail(step, 2, after);
     for (const phone of [a, b, a]) await phone.sync();
+    expect((a.faults.fired[step] ?? 0) + (b.faults.fired[step] ?? 0)).toBeGreaterThan(0);
     for (const phone of [a, b]) await expectCursorCovered(pair, phone);
     for (const phone of [a, b]) phone.faults.clear();
     await pair.settle(3);
@@ -230,8 +241,12 @@ describe('a failure at one step of a pass, then clean passes', () => {
     expect(wires['reminders:r1']).toMatchObject({ title: 'Booster' });
     expect(wires['medicines:m1']).toMatchObject({ name: 'Dewormer' });
     expect(wires).not.toHaveProperty(['careContacts:c1']);
+    expect(wires).not.toHaveProperty(['documents:d0']);
     expect(wires).not.toHaveProperty(['documents:d1']);
     expect(wires).toHaveProperty(['documents:d2']);
+    expect(wires).toHaveProperty(['documents:d3']);
+    expect(await b.files.read(sharedFilePath('d3', 'application/pdf'))).toEqual(PDF);
+    expect(Object.keys(wires).filter((key) => key.startsWith('weights:bulk'))).toHaveLength(110);
     expect(await b.files.read(sharedFilePath('d2', 'application/pdf'))).toEqual(PDF);
     for (const phone of [a, b]) {
       const state = await phone.state();
