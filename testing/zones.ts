@@ -2,9 +2,15 @@
 // phone's own, one with summer time like London's, and zones far east and west of it.
 export const PLANNER_ZONES = ['UTC', 'Europe/London', 'Asia/Tokyo', 'America/Los_Angeles'] as const;
 
+export type TestZone = (typeof PLANNER_ZONES)[number];
+
 /** Runs `body` in a describe block per zone, with the process clock in that zone. */
-export function describeInEachZone(name: string, body: () => void): void {
-  describe.each(PLANNER_ZONES)(`${name} (%s)`, (zone) => {
+export function describeInEachZone(
+  name: string,
+  body: () => void,
+  zones: readonly TestZone[] = PLANNER_ZONES,
+): void {
+  describe.each(zones)(`${name} (%s)`, (zone) => {
     const saved = process.env.TZ;
     beforeAll(() => {
       process.env.TZ = zone;
@@ -21,7 +27,7 @@ export function describeInEachZone(name: string, body: () => void): void {
 }
 
 // Minutes behind UTC on 1 July, as the clock reports them: proves the zone reached it.
-const JULY_OFFSETS: Record<(typeof PLANNER_ZONES)[number], number> = {
+const JULY_OFFSETS: Record<TestZone, number> = {
   UTC: 0,
   'Europe/London': -60,
   'Asia/Tokyo': -540,
