@@ -12,4 +12,5 @@ export const config = {
   ferloWebBase: setting(process.env.EXPO_PUBLIC_FERLO_WEB_BASE),
   lostPageUrl: setting(process.env.EXPO_PUBLIC_LOST_PAGE_URL),
   siteUrl: setting(process.env.EXPO_PUBLIC_SITE_URL),
+  calendarUidDomain: setting(process.env.EXPO_PUBLIC_CALENDAR_UID_DOMAIN) || 'tamsel.app',
 };
