@@ -4,7 +4,7 @@
 import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { fromFerlo, type FerloPayload } from '@/ferlo/payload';
-import type { FerloAnswer, FerloCopy, FerloDeleteAnswer, FerloPetApi, PetsEnv } from '@/ferlo/petsEnv';
+import type { FerloAnswer, FerloDeleteAnswer, FerloPetApi, PetsEnv } from '@/ferlo/petsEnv';
 import type { Repository } from '@/store/types';
 
 export type FerloCallName = keyof FerloPetApi;
@@ -63,13 +63,13 @@ export function scriptedFerlo(user: string | null = 'ferlo-user-1'): ScriptedFer
   const photoPath = (owner: string, tamselKey: string) => `${owner}/tm-${tamselKey}.jpg`;
 
   function signedIn(): string {
-    if (ferlo.user === null) throw new Error('Use ferlo with your Tamsel account first: sign in first');
+    if (ferlo.user === null) throw new Error('Use ferlo with your Tamsel account first.');
     return ferlo.user;
   }
 
   const answerOf = (status: 'saved' | 'changed' | 'found', copy: StoredCopy): FerloAnswer => ({
     status,
-    pet: { ...copy.pet, updated_at: copy.updatedAt } as FerloCopy,
+    pet: { ...copy.pet, updated_at: copy.updatedAt },
   });
 
   const work: FerloPetApi = {
