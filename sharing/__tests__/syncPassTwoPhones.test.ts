@@ -156,6 +156,66 @@ describe('a record changed on both phones', () => {
   });
 });
 
+describe('edge cases on two phones', () => {
+  type Case = [string, (pair: TwoPhones) => Promise<void>, (pair: TwoPhones) => Promise<void>];
+  const weights = async (phone: Phone) => (await phone.records.weights.list(phone.localPetId)).map((w) => w.id).sort();
+  const cases: Case[] = [
+    [
+      'a pet deleted on one phone is detached there and stays on the other',
+      async ({ a }) => {
+        await a.records.weights.remove('w1');
+        await a.records.pets.remove(a.localPetId);
+      },
+      async ({ a, b }) => {
+        expect(await a.sync()).toMatchObject({ ok: false, ended: 'detached' });
+        await b.sync();
+        expect(await weights(b)).toEqual(['w1', 'w2', 'w3', 'w4']);
+      },
+    ],
+    [
+      'half the agreed weights deleted at once holds the pet for review and sends nothing until a forced pass',
+      async ({ a }) => {
+        await a.records.weights.remove('w1');
+        await a.records.weights.remove('w2');
+      },
+      async ({ a, b }) => {
+        expect(await a.sync()).toMatchObject({ ok: true, review: true });
+        expect((await a.state()).review).toMatchObject({ reason: 'many-removed' });
+        await b.sync();
+        expect(await weights(b)).toEqual(['w1', 'w2', 'w3', 'w4']);
+        await a.editState((state) => (state.review = null));
+        expect(await a.sync(true)).toMatchObject({ ok: true, pushed: 2 });
+        await b.sync();
+        expect(await weights(b)).toEqual(['w3', 'w4']);
+      },
+    ],
+    [
+      'a document over 15 MB stays on its phone with one problem entry while the rest of its batch arrives',
+      async ({ a }) => {
+        await addDocument(a, 'big', 'Scan');
+        await a.files.write('documents/big.pdf', new Uint8Array(15_728_641));
+        await save(a, 'weights', 'w1', { kilograms: 30 });
+      },
+      async (pair) => {
+        await pair.settle();
+        expect((await pair.b.records.weights.get('w1'))?.kilograms).toBe(30);
+        expect(await pair.b.records.documents.get('big')).toBeNull();
+        const problems = (await pair.a.state()).activity.filter((entry) => entry.kind === 'problem');
+        expect(problems.map((entry) => entry.text)).toEqual([
+          'the document "Scan" could not be shared: the file is over 15 MB. It stays on this phone and will be tried again.',
+        ]);
+      },
+    ],
+  ];
+  it.each(cases)('%s', async (_, arrange, check) => {
+    pair = await twoPhones();
+    for (let i = 1; i <= 4; i++) await save(pair.a, 'weights', `w${i}`, { kilograms: i });
+    await pair.settle();
+    await arrange(pair);
+    await check(pair);
+  });
+});
+
 /**
  * Every key's latest stream row up to the cursor is agreed in base (as it is, or in a later
  * version this phone agreed since), kept as a retry, or overridden by a local change.
