@@ -2,9 +2,9 @@
 // versions to put back, or send this phone's version to everyone. The whole stream is read
 // again and what was agreed is rebuilt from it before an ordinary pass follows.
 import { hashWire } from './fingerprint';
-import { localWires, reviewPass } from './localChanges';
+import { localWires, reviewPass, type LocalWireSet } from './localChanges';
 import { applyRemote, type RemoteChange } from './apply';
-import { logOnce, type PetShareState } from './shareState';
+import { logOnce, type ActivityEntry, type PetShareState, type SharedState } from './shareState';
 import type { PulledRow } from './sharingApi';
 import { onPetChain, pullAll, syncOnce, type SyncContext, type SyncResult } from './syncPass';
 import { DELETED_MARK, describeRecord, isSharedTable, keyOf, rank, type WireKey, type WireRecord } from './wire';
@@ -96,13 +96,16 @@ async function resolveRow(r: Resolution, row: PulledRow, here: WireRecord | unde
 }
 
 /** Steps 2 to 7 of a resolution, on the loaded state. */
-async function resolveSteps(deps: SyncContext, state: PetShareState, choice: ReviewChoice, t0: Date): Promise<void> {
+async function resolveSteps(deps: SyncContext, file: SharedState, state: PetShareState, choice: ReviewChoice, t0: Date): Promise<void> {
   const whole = await pullAll(deps, state, 0);
   const cloud = Date.parse(whole.now);
   if (Number.isFinite(cloud)) state.offsetMs = cloud - t0.getTime();
   const T = new Date(t0.getTime() + state.offsetMs);
 
   await reviewPass(deps, state, whole.rows, T, deps.newId);
+  // This phone's versions are kept before anything is overwritten: a resolution that fails
+  // later must not take the only copy of them with it.
+  await deps.store.save(file);
   const local = await localWires(deps, state);
   state.base = {};
   state.dirty = {};
@@ -114,7 +117,15 @@ async function resolveSteps(deps: SyncContext, state: PetShareState, choice: Rev
     await resolveRow(r, row, local.get(keyOf(row.table_name, row.record_id))?.data);
   }
   state.cursor = whole.rows.reduce((high, row) => (row.seq > high ? row.seq : high), 0);
-  if (choice === 'phone') state.activity = state.activity.filter((entry) => entry.kind !== 'from-backup');
+  // A kept copy goes once this phone's version of it is what everyone gets; one a failed earlier
+  // resolution overwrote here stays, since it is then the only copy.
+  if (choice === 'phone') state.activity = state.activity.filter((entry) => !sentAnyway(entry, local));
+}
+
+function sentAnyway(entry: ActivityEntry, local: LocalWireSet): boolean {
+  if (entry.kind !== 'from-backup') return false;
+  const here = entry.key === undefined ? undefined : local.get(entry.key);
+  return !entry.restore || (here !== undefined && hashWire(here.data) === hashWire(entry.restore));
 }
 
 /** Resolves the pet's review with the owner's choice, then runs a pass (forced for "phone"). */
@@ -125,7 +136,7 @@ export async function resolveOnce(deps: SyncContext, localPetId: string, choice:
   if (!state || !state.review) return { ok: false, pulled: 0, pushed: 0, error: NOTHING_TO_REVIEW };
 
   try {
-    await resolveSteps(deps, state, choice, t0);
+    await resolveSteps(deps, file, state, choice, t0);
   } catch (error) {
     const message = messageOf(error) || 'unknown error';
     // Saved with the review still open: the next choice starts again from the whole stream.

@@ -25,6 +25,8 @@ let pullFails: number;
 let file: SharedState;
 let saves: number;
 let failSaves: number;
+/** Saves that go through before `failSaves` starts failing them. */
+let savesFirst: number;
 let ids: number;
 
 const api = {
@@ -59,19 +61,23 @@ function row(table: string, id: string, data: WireRecord | null, options: { at?:
 /** Adds a row to the stream with the next sequence number. */
 const streamed = (...args: Parameters<typeof row>) => stream.push(row(...args));
 
+/** A copy through JSON, as the file gives and takes. */
+const copy = (state: SharedState): SharedState => ({ version: 1, pets: new Map([...state.pets].map(([k, v]) => [k, JSON.parse(JSON.stringify(v))])) });
+
 function deps(overrides: Partial<SyncContext> = {}): SyncContext {
   return {
     repo,
     api,
     store: {
-      load: async () => ({ version: 1, pets: new Map([...file.pets].map(([k, v]) => [k, JSON.parse(JSON.stringify(v))])) }),
+      load: async () => copy(file),
       save: async (next) => {
-        if (failSaves > 0) {
+        if (savesFirst > 0) savesFirst--;
+        else if (failSaves > 0) {
           failSaves--;
           throw new Error('The disk is full.');
         }
         saves++;
-        file = next;
+        file = copy(next);
       },
     },
     newId: () => `act-${++ids}`,
@@ -93,6 +99,7 @@ beforeEach(async () => {
   pullFails = 0;
   saves = 0;
   failSaves = 0;
+  savesFirst = 0;
   ids = 0;
   await repo.pets.save(sampleRow('pets', PET, { name: 'Biscuit' }));
   // The shared pet record as the phone holds it, so only the records a test adds differ.
@@ -223,6 +230,23 @@ describe('resolving', () => {
     expect(state().review).not.toBeNull();
     expect(await resolveOnce(deps(), PET, 'shared')).toMatchObject({ ok: true });
     expect(state().review).toBeNull();
+  });
+
+  it('a resolution whose last save fails after records were overwritten keeps this phone’s versions for any second choice', async () => {
+    await repo.weights.save(weight('w1', 9));
+    streamed('weights', 'w1', weightWire('w1', 5));
+    savesFirst = 1;
+    failSaves = 1;
+
+    expect(await resolveOnce(deps(), PET, 'shared')).toMatchObject({ ok: false, error: 'The disk is full.' });
+    expect((await repo.weights.get('w1'))?.kilograms).toBe(5);
+    expect(state().review).not.toBeNull();
+    const kept = () => state().activity.filter((entry) => entry.kind === 'from-backup').map((entry) => entry.restore);
+    expect(kept()).toEqual([weightWire('w1', 9)]);
+
+    expect(await resolveOnce(deps(), PET, 'phone')).toMatchObject({ ok: true });
+    expect(state().review).toBeNull();
+    expect(kept()).toEqual([weightWire('w1', 9)]);
   });
 
   it('"shared" with a row that cannot be saved ends the review, keeps it to retry and never sends this phone’s version over it', async () => {
