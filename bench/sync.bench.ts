@@ -1,7 +1,8 @@
 // The sync pass on a file-backed store against an in-memory change stream: a first join pulling
 // several thousand records over pages of 500, and a pass sending a few thousand local changes in
 // batches of 100. Time in the cloud's calls is counted apart; the state file's size and its load
-// and save times are shown too, each beside saving the same rows through the repository.
+// and save times are shown too, each beside saving the same rows through the repository. A review
+// of a pet whose stream holds several versions of each record is resolved each way too.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,10 @@ import type { SyncContext, SyncResult } from '@/sharing/syncPass';
 import { sampleRow } from '@/testing/records';
 import { openNodeConnection } from '@/testing/sqliteNode';
 
-type Sharing = typeof import('@/sharing/shareState') & typeof import('@/sharing/syncPass') & typeof import('@/sharing/wire');
+type Sharing = typeof import('@/sharing/shareState') &
+  typeof import('@/sharing/syncPass') &
+  typeof import('@/sharing/wire') &
+  typeof import('@/sharing/review');
 let sharing: Sharing;
 
 // The state file's module reaches the phone's native modules, which cannot load in node: their doubles stand in.
@@ -103,7 +107,12 @@ function line(label: string, ms: number, plain: number) {
   console.log(`${label.padEnd(40)} ${`${ms.toFixed(1)} ms`.padStart(10)}   ${(ms / plain).toFixed(3)}× saving the rows`);
 }
 
-async function scenario(dir: string, name: string, prepare: (repo: Repository, stream: Stream) => Promise<SharedState>) {
+async function scenario(
+  dir: string,
+  name: string,
+  prepare: (repo: Repository, stream: Stream) => Promise<SharedState>,
+  run: (deps: SyncContext) => Promise<SyncResult> = (deps) => sharing.syncOnce(deps, PET),
+) {
   const repo = await openRepo(join(dir, `${name}.db`));
   await repo.pets.save(sampleRow('pets', PET, { ownerPetId: SHARED }));
   const stream: Stream = { rows: [], callMs: 0, calls: 0 };
@@ -114,7 +123,7 @@ async function scenario(dir: string, name: string, prepare: (repo: Repository, s
   stream.calls = 0;
   let result: SyncResult | null = null;
   const total = await time(async () => {
-    result = await sharing.syncOnce(deps, PET);
+    result = await run(deps);
   });
   if (!(result as SyncResult | null)?.ok) throw new Error(`${name}: the pass failed`);
   const loaded = await (async () => {
@@ -128,8 +137,13 @@ async function scenario(dir: string, name: string, prepare: (repo: Repository, s
 
 export default async function syncBench(): Promise<void> {
   installDoubles();
-  sharing = { ...(await import('@/sharing/shareState')), ...(await import('@/sharing/syncPass')), ...(await import('@/sharing/wire')) };
-  const { newPetState, toWire } = sharing;
+  sharing = {
+    ...(await import('@/sharing/shareState')),
+    ...(await import('@/sharing/syncPass')),
+    ...(await import('@/sharing/wire')),
+    ...(await import('@/sharing/review')),
+  };
+  const { enterReview, newPetState, toWire } = sharing;
   const dir = mkdtempSync(join(tmpdir(), 'tamsel-sync-bench-'));
   try {
     // The yardstick: the same rows saved one by one through the repository.
@@ -161,9 +175,42 @@ export default async function syncBench(): Promise<void> {
       return { version: 1, pets: new Map([[PET, { ...newPetState(SHARED, PET, 'owner'), cursor: 1 }]]) };
     });
 
+    // A third of the records in three versions each; the phone holds the oldest of every other one and the newest of the rest.
+    const reviewed = (choice: 'shared' | 'phone') =>
+      scenario(
+        dir,
+        `review-${choice}`,
+        async (repo, stream) => {
+          for (let i = 0; i < RECORDS / 3; i++) {
+            for (let version = 0; version < 3; version++) {
+              const row = { ...weight(i), kilograms: 1 + i / 100 + version };
+              stream.rows.push({
+                seq: stream.rows.length + 1,
+                table_name: 'weights',
+                record_id: row.id,
+                data: toWire('weights', row, SHARED),
+                deleted: false,
+                changed_at: new Date(Date.UTC(2026, 0, 1, version)).toISOString(),
+                by_me: false,
+                by_hint: null,
+              });
+            }
+            await repo.weights.save(i % 2 === 0 ? { ...weight(i), kilograms: 1 + i / 100 } : { ...weight(i), kilograms: 3 + i / 100 });
+          }
+          const state = newPetState(SHARED, PET, 'co_owner');
+          enterReview(state, 'restore', Date.now());
+          return { version: 1, pets: new Map([[PET, state]]) };
+        },
+        (deps) => sharing.resolveOnce(deps, PET, choice),
+      );
+    const keepShared = await reviewed('shared');
+    const usePhone = await reviewed('phone');
+
     for (const [label, figures] of [
       [`first join pulling ${RECORDS} records`, join_],
       [`pass sending ${RECORDS} local changes`, send],
+      [`review over ${RECORDS} rows, keeping the shared copy`, keepShared],
+      [`review over ${RECORDS} rows, using this phone's`, usePhone],
     ] as const) {
       console.log(`${label} (${figures.calls} cloud calls, ${figures.callMs.toFixed(1)} ms in them)`);
       line('  pass, cloud calls apart', figures.total - figures.callMs, plain);
