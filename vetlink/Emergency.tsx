@@ -17,10 +17,10 @@ import {
   forgetEmergencyContacts,
   keptSignIn,
   myEmergencyContacts,
-  savedArea,
   servicesNear,
   type ScreenArea,
 } from './emergencyContacts';
+import { useSavedArea } from './useSavedArea';
 import {
   bestNumber,
   safeWebsite,
@@ -56,8 +56,7 @@ export function Emergency() {
 
   const [petId, setPetId] = useState('');
   const [vet, setVet] = useState<VetAnswer | null>(null);
-  // Undefined until the saved area has been read.
-  const [area, setArea] = useState<ScreenArea | null | undefined>(undefined);
+  const [area, setArea] = useSavedArea();
   const [postcode, setPostcode] = useState('');
   const [areaError, setAreaError] = useState<string | null>(null);
   const [listed, setListed] = useState<ServicesAnswer | null>(null);
@@ -70,16 +69,6 @@ export function Emergency() {
   const contacts = knowWho ? vet.contacts : NO_CONTACTS;
   const services = area && listed?.forArea === area ? listed.services : null;
   const servicesError = area && listed?.forArea === area ? listed.error : null;
-
-  useEffect(() => {
-    let live = true;
-    void savedArea().then((saved) => {
-      if (live) setArea((current) => (current === undefined ? saved : current));
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!ready) return;
