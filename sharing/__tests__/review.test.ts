@@ -6,7 +6,7 @@ import type { Repository } from '@/store/types';
 import { sampleRow } from '@/testing/records';
 import { openTestStore, type TestStore } from '@/testing/store';
 import { hashWire } from '../fingerprint';
-import { enterReview, newPetState, setDocumentShared, type PetShareState, type SharedState } from '../shareState';
+import { enterReview, newPetState, type PetShareState, type SharedState } from '../shareState';
 import type { PullPage, PulledRow, PushChange, SharedApi } from '../sharingApi';
 import { NOTHING_TO_REVIEW, REVIEW_MARK, resolveOnce, resolveReview, type ReviewChoice } from '../review';
 import { syncPet, type SyncContext } from '../syncPass';
