@@ -53,6 +53,7 @@ const settings = cloudSettings({
   ferloUrl: found.ferlo.url,
   ferloAnonKey: found.ferlo.anonKey,
   ferloWeb: `${found.ferlo.url}/web`,
+  lostPage: `${found.ferlo.url}/web/lost.html`,
 });
 const port = Number(process.env.PORT ?? 8081);
 if (process.argv.includes('--dev')) {

@@ -7,13 +7,14 @@ import { join } from 'node:path';
 const SETTINGS_FILE = 'cloud-settings.json';
 
 /** The cloud settings of a build; a name left out is built empty. */
-export function cloudSettings({ url = '', anonKey = '', ferloUrl = '', ferloAnonKey = '', ferloWeb = '' } = {}) {
+export function cloudSettings({ url = '', anonKey = '', ferloUrl = '', ferloAnonKey = '', ferloWeb = '', lostPage = '' } = {}) {
   return {
     EXPO_PUBLIC_CLOUD_URL: url,
     EXPO_PUBLIC_CLOUD_ANON_KEY: anonKey,
     EXPO_PUBLIC_FERLO_URL: ferloUrl,
     EXPO_PUBLIC_FERLO_ANON_KEY: ferloAnonKey,
     EXPO_PUBLIC_FERLO_WEB_BASE: ferloWeb,
+    EXPO_PUBLIC_LOST_PAGE_URL: lostPage,
   };
 }
 
@@ -48,6 +49,7 @@ export const E2E_STAND_INS = {
   ferloAnonKey: `sb_publishable_${'f0'.repeat(16)}`,
   // Under the ferlo stand-in, so it follows the local cloud's ferlo address too.
   ferloWeb: 'http://ferlo.tamsel.test/web',
+  lostPage: 'http://ferlo.tamsel.test/web/lost.html',
 };
 
 export const E2E_SETTINGS = cloudSettings(E2E_STAND_INS);

@@ -28,6 +28,7 @@ export default class CloudEnvironment extends ReactNativeEnvironment {
       EXPO_PUBLIC_FERLO_URL: cloud.ferlo.url,
       EXPO_PUBLIC_FERLO_ANON_KEY: cloud.ferlo.anonKey,
       EXPO_PUBLIC_FERLO_WEB_BASE: `${cloud.ferlo.url}/web`,
+      EXPO_PUBLIC_LOST_PAGE_URL: `${cloud.ferlo.url}/web/lost.html`,
     });
     // testing/cloud.ts hands it to the tests.
     (this.global as Record<string, unknown>).__tamselLocalCloud = cloud;
