@@ -6,6 +6,7 @@ import { ferloSignInFunction } from './ferloSignIn';
 import { json, jsonBody, type Answer, type Incoming } from './http';
 import type { EdgeFunction, Instance } from './instance';
 import { supportFunction } from './support';
+import { placeFunction, videoFunction } from './talk';
 
 export const notDeployed = (): Answer => json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 
@@ -22,6 +23,9 @@ export const tamselFunctions: Record<string, EdgeFunction> = {
   'tamsel-support': supportFunction,
   // A sitter link's care sheet, for anyone holding the link.
   'care-sheet': careSheetFunction,
+  // Talk: the address of a class's or room's call, and the checkout of a paid place.
+  'community-video': videoFunction,
+  'community-place': placeFunction,
 };
 
 // Functions reached without the publishable key or a sign-in, as a link opened in any browser is.

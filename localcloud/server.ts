@@ -20,6 +20,8 @@ import { addSupportReply, supportReplyRoute, type SupportReplyInput } from './su
 import { sharingRoute } from './sharing';
 import { isPracticeStep, practiceRoute } from './practice';
 import { practiceReplyRoute } from './practiceReplies';
+import { removeAlertRoute } from './ferloAlerts';
+import { isTalkStep, seedTalk, talkRoute, talkSteps, type TalkSteps } from './talk';
 
 export type LocalCloudOptions = {
   port?: number;
@@ -56,6 +58,8 @@ export type LocalCloud = LocalInstance & {
   addNotification(input: NotificationInput): Promise<string>;
   /** Adds the support team's reply at the end of a thread; answers the message's id. */
   addSupportReply(input: SupportReplyInput): Promise<string>;
+  /** Talk's steps that only tests take (localcloud/talk.ts). */
+  talk: TalkSteps;
   close(): Promise<void>;
 };
 
@@ -260,6 +264,10 @@ async function serve(instance: Instance, port: number): Promise<Served> {
     if (url.pathname === '/__local/practice/emergency' && method === 'POST' && instance.name === 'tamsel') {
       return practiceEmergencyRoute(instance.db, body);
     }
+    const talkStep = /^\/__local\/talk\/([a-z]+)$/.exec(url.pathname)?.[1];
+    if (talkStep && isTalkStep(talkStep) && method === 'POST' && instance.name === 'tamsel') {
+      return talkRoute(instance.db, talkStep, body);
+    }
     // The practice side of links and releases (localcloud/practice.ts).
     const practiceStep = /^\/__local\/practice\/([a-z]+)$/.exec(url.pathname)?.[1];
     if (practiceStep && isPracticeStep(practiceStep) && method === 'POST' && instance.name === 'tamsel') {
@@ -269,6 +277,9 @@ async function serve(instance: Instance, port: number): Promise<Served> {
     if (url.pathname.startsWith('/__local/practice/') && method === 'POST' && instance.name === 'tamsel') {
       const answered = await practiceReplyRoute(api, url.pathname, body);
       if (answered) return answered;
+    }
+    if (url.pathname === '/__local/ferlo/alerts/remove' && method === 'POST' && instance.name === 'ferlo') {
+      return removeAlertRoute(instance, body);
     }
     if (url.pathname === '/__local/switches' && method === 'POST') {
       let asked: any;
@@ -410,7 +421,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     await db.exec(`set timezone to 'UTC'`);
     const changed = await applySchema(db, files, log);
     if (template && changed) await db.dump(template).then(() => dropOtherTemplates(template!), () => undefined);
-    if (options.seed) await db.exec(readFileSync(path.join(SQL, 'seed.sql'), 'utf8'));
+    if (options.seed) {
+      await db.exec(readFileSync(path.join(SQL, 'seed.sql'), 'utf8'));
+      await seedTalk(db);
+    }
 
     const keys = loadKeys(options.dataDir);
     const make = (
@@ -445,6 +459,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     ferlo: ferloServed.api,
     addNotification: (input) => addOwnerNotification(db, input),
     addSupportReply: (input) => addSupportReply(db, input),
+    talk: talkSteps(db),
     close: async () => {
       for (const s of servers) await s.close();
       await db.close();
