@@ -1,6 +1,7 @@
 // Loading and polling of a Talk screen: focus, keys, intervals, failures and answers that
 // arrive out of order.
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { TalkError } from '../client';
 import { LoadView, STALE_NOTE } from '../LoadView';
@@ -23,9 +24,12 @@ function scriptedLoader() {
 
 let load: Load<unknown>;
 function Screen({ loader, keys, interval }: { loader: () => Promise<unknown>; keys: unknown[]; interval?: number }) {
-  load = useLoad(loader, keys, interval);
+  const current = useLoad(loader, keys, interval);
+  useEffect(() => {
+    load = current;
+  });
   return (
-    <LoadView state={load.state} empty={<Text>Nothing yet</Text>}>
+    <LoadView state={current.state} empty={<Text>Nothing yet</Text>}>
       {(data) => <Text>{data === null ? 'gone' : `shown ${String(data)}`}</Text>}
     </LoadView>
   );
