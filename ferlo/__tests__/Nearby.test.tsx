@@ -2,7 +2,7 @@
 // The Nearby tab over the real provider and client, against the local cloud's ferlo instance:
 // what a browser build cannot easily reach.
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { CloudProvider } from '@/cloud/CloudProvider';
 import { prefs } from '@/frame/prefs';
 import * as http from '@/platform/httpJson';
