@@ -1,14 +1,22 @@
-import { Platform } from 'react-native';
-import { openRecordsEarly } from '@/store/StoreProvider';
+import { openRecordsEarly } from '@/store/sharedDatabase';
 import { loadAppFonts } from './fonts';
 
-// The app's entry. The records start opening and the fonts loading first: in the browser the
-// database worker boots and the fonts arrive while the rest of the app is evaluated, which
-// waits for the next task so that both have been handed on. The root layout's font gate waits
-// on these same loads, and shows their failure. The phone registers the app at once, as it must.
+// The app's entry. The records start opening first, and in the browser nothing else is evaluated
+// until the next task: by then the open has run up to the database worker's start, so the worker
+// boots while the fonts are asked for and the rest of the app is evaluated. The root layout's
+// font gate waits on this same font load, and shows its failure. The phone registers the app at
+// once, as it must. The platform is read from the build (not react-native, whose evaluation
+// would come before the open).
 openRecordsEarly();
-loadAppFonts().catch(() => undefined);
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the open has started, which an import cannot be
 const start = () => require('expo-router/entry');
-if (Platform.OS === 'web') setTimeout(start, 0);
-else start();
+const loadFonts = () => loadAppFonts().catch(() => undefined);
+if (process.env.EXPO_OS === 'web') {
+  setTimeout(() => {
+    void loadFonts();
+    start();
+  }, 0);
+} else {
+  void loadFonts();
+  start();
+}

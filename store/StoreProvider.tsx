@@ -2,75 +2,16 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { Text, View } from 'react-native';
 import { font, useTheme } from '@/frame/theme';
 import { asOpenFailure, ownerMessage } from './errors';
-import type { OpenedDatabase, Repository, StoreValue } from './types';
-import { watchRepository } from './watch';
+import { holdDatabase, releaseDatabase } from './sharedDatabase';
+import type { Repository, StoreValue } from './types';
+
+export { openRecordsEarly } from './sharedDatabase';
 
 const StoreContext = createContext<StoreValue | null>(null);
 
 /** What the owner reads when the records cannot be opened; the file itself is left as it was. */
 export function cannotOpenMessage(error: unknown): string {
   return ownerMessage(asOpenFailure(error));
-}
-
-/** The opened database, its repository watched once, and the providers to tell of each write. */
-type SharedDatabase = {
-  opened: Promise<OpenedDatabase & { watched: Repository }>;
-  users: number;
-  listeners: Set<() => void>;
-};
-
-// Every provider shares one opened database: a provider mounted again (a remount while
-// navigating, or development's double mount) takes over the open one, so there is only ever
-// one connection and one queue of writes, and no write from a screen just left meets a closed handle.
-let shared: SharedDatabase | null = null;
-// A new open starts only once the database before it has been let go of.
-let released: Promise<unknown> = Promise.resolve();
-
-function sharedDatabase(): SharedDatabase {
-  if (!shared) {
-    const listeners = new Set<() => void>();
-    const opened = released.then(async () => {
-      // Required here, so that no database code is loaded before the records are first wanted.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load, which a static import cannot be
-      const { openTamselDatabase } = require('./open') as typeof import('./open');
-      const database = await openTamselDatabase();
-      // One watch for every provider, so a write through a screen just left still refreshes the screens shown.
-      return { ...database, watched: watchRepository(database.repository, () => listeners.forEach((listener) => listener())) };
-    });
-    const entry: SharedDatabase = { opened, users: 0, listeners };
-    shared = entry;
-    released = opened.catch(() => undefined);
-    // The next provider to mount tries a failed open afresh.
-    opened.catch(() => {
-      if (shared === entry) shared = null;
-    });
-  }
-  return shared;
-}
-
-function holdDatabase(): SharedDatabase {
-  const entry = sharedDatabase();
-  entry.users += 1;
-  return entry;
-}
-
-/**
- * Starts opening the records before any provider mounts, so that the file opens while the app
- * is still loading; the first provider takes over this open.
- */
-export function openRecordsEarly(): void {
-  sharedDatabase();
-}
-
-function releaseDatabase(entry: SharedDatabase): void {
-  entry.users -= 1;
-  // Waits a moment, so that a provider mounted again in the same commit keeps the database open
-  // (a promise, not queueMicrotask, which fake timers hold back).
-  void Promise.resolve().then(() => {
-    if (entry.users > 0 || shared !== entry) return;
-    shared = null;
-    released = entry.opened.then((opened) => opened.close()).catch(() => undefined);
-  });
 }
 
 /** Opens the record database once and gives every screen the watched repository. */
@@ -85,9 +26,15 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     const entry = holdDatabase();
     const changed = () => setRevision((count) => count + 1);
     entry.listeners.add(changed);
+    let opened = false;
+    // A brand-new file's empty answers come before its first commit; the opened repository replaces them.
+    void entry.blank.then((blank) => {
+      if (mounted && !opened) setRepository(blank);
+    });
     entry.opened.then(
-      (opened) => {
-        if (mounted) setRepository(opened.watched);
+      (database) => {
+        opened = true;
+        if (mounted) setRepository(database.watched);
       },
       (error: unknown) => {
         if (mounted) setFailure(cannotOpenMessage(error));

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -79,6 +79,28 @@ describe('openTamselDatabase', () => {
     } finally {
       await opened.close();
     }
+  });
+
+  it.each([
+    ['no file yet', () => undefined, 1],
+    ['a file at the current version', () => openTamselDatabase().then((opened) => opened.close()), 0],
+    [
+      'a file of version 0 that holds a table',
+      () => {
+        mkdirSync(join(dir, 'databases'), { recursive: true });
+        const db = new Database(file());
+        db.exec('CREATE TABLE notes (id TEXT)');
+        db.close();
+      },
+      0,
+    ],
+  ])('tells of a brand-new file before its schema is written: %s', async (_, make, told) => {
+    await make();
+    const seen: number[] = [];
+    const opened = await openTamselDatabase(undefined, { onNew: () => seen.push(version(file())) });
+    await opened.close();
+    // Told once, while the file was still at version 0.
+    expect(seen).toEqual(told ? [0] : []);
   });
 
   it.each([
