@@ -303,6 +303,8 @@ describe('pictures', () => {
     expect(path).toMatch(new RegExp(`^${me.id}/[0-9a-z]+-[0-9a-z]{0,6}\\.jpg$`));
     const [{ rows }] = [await localCloud().query(`select content_type, encode(content, 'hex') as hex from storage.objects where bucket_id = 'talk-media' and name = $1`, [path])];
     expect(rows).toEqual([{ content_type: 'image/jpeg', hex: '070809' }]);
+    const [, sent] = storageWrites()[0];
+    expect(new Headers(sent?.headers as HeadersInit).get('x-upsert')).toBe('false');
     const topic = await talk.createTopic({ category: 'food', title: 'This bowl?', body: 'Is it too big?', photoPath: path, area: null });
     expect((await talk.getTopic(topic))?.photo_path).toBe(path);
 
