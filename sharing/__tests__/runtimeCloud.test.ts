@@ -1,6 +1,7 @@
 /** @jest-environment ./testing/cloudEnvironment.ts */
 // The sharing runtime against the local cloud: sharing a pet between two accounts' phones,
 // documents, sitter links, the queue, erasing, and each account's states kept to itself.
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { cloud, cloudConfig } from '@/cloud/client';
 import { eraseThisDevice } from '@/cloud/erase';
 import { sharingSwitches } from '@/localcloud/sharing';
@@ -38,6 +39,7 @@ import {
   syncPetNow,
 } from '../runtime';
 import { createSharedApi } from '../sharingApi';
+import { useSharedState } from '../useSharedSync';
 
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 jest.mock('@/platform/files', () => require('@/testing/files'));
@@ -200,6 +202,21 @@ describe('the queue and the background run', () => {
   });
 });
 
+describe('the sharing state for screens', () => {
+  it('reads the state once, again after every save, and no more once unmounted', async () => {
+    const hook = renderHook(() => useSharedState());
+    await waitFor(() => expect(hook.result.current?.pets.size).toBe(0));
+    await act(async () => {
+      await startSharing(phone, pet);
+    });
+    await waitFor(() => expect(hook.result.current?.pets.get('pet-1')?.ended).toBeNull());
+    hook.unmount();
+    const shown = hook.result.current;
+    await stopSharing('pet-1');
+    expect(hook.result.current).toBe(shown);
+  });
+});
+
 describe('each account’s states on a shared phone', () => {
   it('another account’s sync, stop and start leave the first account’s share alone', async () => {
     await startSharing(phone, pet);
@@ -253,6 +270,18 @@ describe('sitter links', () => {
     expect(secureLog().slice(writes).some((entry) => entry.startsWith('set') || entry.startsWith('remove'))).toBe(false);
     expect(await sitterLinkUrl(mine.id)).toBe(mine.url);
     expect((await listSitterLinks(phone, pet)).find((row) => row.id === theirs)?.revoked_at).toEqual(expect.any(String));
+  });
+
+  it('starts a link at a later start asked for, and now when the asked start has passed', async () => {
+    const later = new Date(Date.now() + 2 * DAY_MS).toISOString();
+    const ahead = await createSitterLink(phone, pet, { label: 'Holiday', days: 7, startsAt: later });
+    expect(ahead.expiresAt).toBe(new Date(Date.parse(later) + 7 * DAY_MS).toISOString());
+    const before = Date.now();
+    const past = await createSitterLink(phone, pet, { label: 'Today', days: 0, startsAt: '2020-01-01T00:00:00.000Z' });
+    expect(Date.parse(past.expiresAt) - before).toBeGreaterThanOrEqual(DAY_MS);
+    expect(Date.parse(past.expiresAt) - Date.now()).toBeLessThanOrEqual(DAY_MS);
+    const rows = await listSitterLinks(phone, pet);
+    expect(Date.parse(rows.find((row) => row.id === ahead.id)!.valid_from)).toBe(Date.parse(later));
   });
 
   it('an invitation racing a link listing for a pet never shared makes one cloud pet', async () => {
