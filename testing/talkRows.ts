@@ -1,4 +1,6 @@
 // Rows as the cloud answers them, for the Talk kit's component tests.
+import { createElement, type ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ArticleSummary, Post, RoomMessage, TopicSummary } from '@/talk/client';
 import type { Space } from '@/talk/rules';
 
@@ -83,3 +85,10 @@ export const aMessage = (over: Partial<RoomMessage> = {}): RoomMessage => ({
   is_mine: false,
   ...over,
 });
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+
+/** A wrapper for `render` that gives the phone's insets, as the app's root does. */
+export function WithInsets({ children }: { children: ReactNode }) {
+  return createElement(SafeAreaProvider, { initialMetrics: METRICS }, children);
+}
