@@ -88,3 +88,22 @@ async function closeAlert(instance: Instance, userId: string, id: unknown): Prom
   ]);
   return json(200, { ok: true });
 }
+
+/**
+ * Test-only, as ferlo takes an alert down by itself (its moderators, or its own expiry): the row
+ * is gone, so the owner's close then answers 404. `POST /__local/ferlo/alerts/remove` `{id}`.
+ */
+export async function removeAlertRoute(instance: Instance, body: Buffer): Promise<Answer> {
+  let asked: { id?: unknown } | null;
+  try {
+    asked = JSON.parse(body.toString('utf8') || '{}');
+  } catch {
+    asked = null;
+  }
+  const id = asked && typeof asked === 'object' ? asked.id : undefined;
+  if (typeof id !== 'string' || !UUID.test(id)) return refused(400, 'Give the id of an alert.');
+  const { rows } = await instance.db.run({}, [
+    { sql: 'delete from ferlo.lost_found_alerts where id = $1 returning id', params: [id] },
+  ]);
+  return rows.length === 0 ? refused(404, 'That alert could not be found.') : json(200, { ok: true });
+}

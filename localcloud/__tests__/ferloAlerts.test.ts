@@ -102,3 +102,26 @@ describe('tamsel-lost-alert', () => {
     expect(answer.headers.get('access-control-allow-headers')).toBe('apikey, authorization, content-type');
   });
 });
+
+describe('POST /__local/ferlo/alerts/remove', () => {
+  const remove = (body: string) =>
+    hostFetch(`${cloud.ferlo.url}/__local/ferlo/alerts/remove`, { method: 'POST', body });
+
+  it('takes an alert down as ferlo would, so its owner closing it then hears 404', async () => {
+    const owner = (await cloud.signIn('removed-alert-owner@example.com')).access_token;
+    const { id } = await (await call('POST', ALERT, owner)).json();
+    expect((await remove(JSON.stringify({ id }))).status).toBe(200);
+    expect((await cloud.ferlo.query('select id from lost_found_alerts where id = $1', [id])).rows).toEqual([]);
+    expect((await call('DELETE', { id }, owner)).status).toBe(404);
+    expect((await remove(JSON.stringify({ id }))).status).toBe(404);
+  });
+
+  it.each(['{', '{}', '{"id":"not-an-id"}', '[]'])('refuses %s with 400', async (body) => {
+    expect((await remove(body)).status).toBe(400);
+  });
+
+  it('is not on the app cloud', async () => {
+    const answer = await hostFetch(`${cloud.url}/__local/ferlo/alerts/remove`, { method: 'POST', body: '{}' });
+    expect(answer.status).not.toBe(400);
+  });
+});
