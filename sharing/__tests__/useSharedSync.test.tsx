@@ -1,9 +1,26 @@
+// When the background sync runs: the trigger routine, and the sharing sync over the real store.
 import { act, renderHook } from '@testing-library/react-native';
+import { useEffect, type ReactNode } from 'react';
+import { StoreProvider, useRepository } from '@/store/StoreProvider';
+import type { Repository } from '@/store/types';
 import { appStateListenerCount, setAppState } from '@/testing/appState';
-import { useSyncTriggers, type SyncTriggers } from '../useSharedSync';
+import { sampleRow } from '@/testing/records';
+import { freshStoreForEachTest } from '@/testing/screens';
+import { useSharedSync, useSyncTriggers, type SyncTriggers } from '../useSharedSync';
 
 jest.mock('@/platform/appState', () => require('@/testing/appState'));
 jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
+jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
+jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
+
+const mockWorld: { user: { id: string } | null; syncAll: jest.Mock } = { user: null, syncAll: jest.fn() };
+jest.mock('@/cloud/CloudProvider', () => ({
+  useCloud: () => ({ available: true, ready: true, user: mockWorld.user }),
+}));
+jest.mock('../runtime', () => ({
+  ...jest.requireActual('../runtime'),
+  syncAll: (repository: unknown) => mockWorld.syncAll(repository),
+}));
 
 const DELAY = 2_500;
 const INTERVAL = 300_000;
@@ -101,5 +118,71 @@ describe('background sync triggers', () => {
     hook.rerender({ active: true, restartOn: [0] });
     await advance(DELAY);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the sharing sync over the store', () => {
+  freshStoreForEachTest();
+
+  const opened: { repository: Repository | null } = { repository: null };
+  function Grab({ children }: { children: ReactNode }) {
+    const repository = useRepository();
+    useEffect(() => {
+      opened.repository = repository;
+    }, [repository]);
+    return <>{children}</>;
+  }
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <StoreProvider>
+      <Grab>{children}</Grab>
+    </StoreProvider>
+  );
+
+  async function settle(ms = 0) {
+    for (let round = 0; round < 5; round++) {
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+    }
+    if (ms > 0) {
+      await act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+      await settle();
+    }
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    mockWorld.syncAll = jest.fn(async () => undefined);
+  });
+
+  it('runs 2,500 ms after opening, and once 2,500 ms after the last of five quick reminder writes', async () => {
+    mockWorld.user = { id: 'user-1' };
+    renderHook(() => useSharedSync(), { wrapper });
+    await settle(DELAY);
+    expect(mockWorld.syncAll.mock.calls).toEqual([[opened.repository]]);
+    const repository = opened.repository!;
+    await act(async () => {
+      await repository.pets.save(sampleRow('pets', 'pet-1'));
+    });
+    for (let write = 0; write < 5; write++) {
+      await act(async () => {
+        await repository.reminders.save(sampleRow('reminders', 'pet-1', { id: `reminder-${write}` }));
+      });
+      await settle(1_000);
+    }
+    expect(mockWorld.syncAll).toHaveBeenCalledTimes(1);
+    await settle(DELAY - 1_000);
+    expect(mockWorld.syncAll).toHaveBeenCalledTimes(2);
+  });
+
+  it('never runs while nobody is signed in', async () => {
+    mockWorld.user = null;
+    renderHook(() => useSharedSync(), { wrapper });
+    await settle(INTERVAL);
+    setAppState('active');
+    await settle();
+    expect(mockWorld.syncAll).not.toHaveBeenCalled();
   });
 });
