@@ -2,8 +2,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { lightTheme } from '@/frame/theme';
 import { aSpace, aTopic, anArticle } from '@/testing/talkRows';
-import { ArticleCard, Chip, ClassCard, HostBadge, Initials, LiveCard, TopicRow } from '../cards';
-import { classLine } from '../rules';
+import { Text } from 'react-native';
+import { AdviceLine, ArticleArt, ArticleCard, Chip, ClassCard, HostBadge, Initials, LiveCard, SectionHead, TopicRow } from '../cards';
+import { ADVICE_LINE, classLine } from '../rules';
 
 const colourOf = (text: string) => {
   const styles = [screen.getByText(text).props.style].flat(Infinity);
@@ -87,4 +88,17 @@ test('Initials draws the name’s initials at 0.38 of the size', () => {
   render(<Initials name="Dr Ana Kerr, Riverside Vets" size={50} />);
   const letters = screen.getByText('AK', { includeHiddenElements: true });
   expect(Object.assign({}, ...[letters.props.style].flat(Infinity).filter(Boolean)).fontSize).toBe(19);
+});
+
+test('SectionHead is a heading beside its action; AdviceLine is announced as an alert', () => {
+  render(
+    <>
+      <SectionHead title="Live and coming" action={<Text>See all</Text>} />
+      <AdviceLine text={ADVICE_LINE} />
+      <ArticleArt />
+    </>,
+  );
+  expect(screen.getByRole('header', { name: 'Live and coming' })).toBeTruthy();
+  expect(screen.getByText('See all')).toBeTruthy();
+  expect(screen.getByRole('alert')).toHaveTextContent(ADVICE_LINE);
 });
