@@ -85,12 +85,37 @@ export async function storeObject(
   return rows[0];
 }
 
-// Never overwrites: a second upload of a key is refused whatever x-upsert says.
+// Replaces the object's content as the caller (the row rules' update); null when there is none.
+async function replaceObject(
+  instance: Instance,
+  context: RequestContext,
+  bucket: string,
+  key: string,
+  body: { bytes: Uint8Array; contentType: string; cacheControl: string },
+): Promise<{ id: string } | null> {
+  const { rows } = await instance.db.run(context, [
+    {
+      sql: `update ${instance.schemas.storage}.objects
+            set content = decode($3, 'hex'), content_type = $4, size = $5, cache_control = $6, updated_at = now()
+            where bucket_id = $1 and name = $2 returning id`,
+      params: [bucket, key, Buffer.from(body.bytes).toString('hex'), body.contentType, body.bytes.length, body.cacheControl],
+    },
+  ]);
+  return rows[0] ?? null;
+}
+
+// The app cloud never overwrites: a second upload of a key is refused whatever x-upsert says.
+// ferlo's storage overwrites when asked with x-upsert, as the hosted service does.
 async function upload(instance: Instance, incoming: Incoming, bucket: string, key: string): Promise<Answer> {
   if (!validKey(key)) return storageError(400, 'InvalidKey', `Invalid key: ${key}`);
-  const { bytes, contentType, cacheControl } = await uploadBody(incoming);
+  const body = await uploadBody(incoming);
+  const { bytes, contentType, cacheControl } = body;
+  const overwrite = instance.name === 'ferlo' && header(incoming, 'x-upsert') === 'true';
   try {
-    const { id } = await storeObject(instance, contextOf(incoming), bucket, key, bytes, contentType, cacheControl, incoming.caller.userId);
+    const replaced = overwrite ? await replaceObject(instance, contextOf(incoming), bucket, key, body) : null;
+    const { id } =
+      replaced ??
+      (await storeObject(instance, contextOf(incoming), bucket, key, bytes, contentType, cacheControl, incoming.caller.userId));
     return json(200, { Id: id, Key: `${bucket}/${key}` });
   } catch (e) {
     return refusal(e);
@@ -307,7 +332,7 @@ export async function storageRoute(instance: Instance, incoming: Incoming): Prom
     return storageError(403, 'Unauthorized', incoming.tokenError === 'expired' ? 'jwt expired' : 'invalid signature');
   }
   if (operation === 'move') return move(instance, incoming);
-  const rest = path.replace(/^\/object\/(list\/|sign\/|authenticated\/)?/, '');
+  const rest = path.replace(/^\/object\/(list\/|sign\/|authenticated\/|public\/)?/, '');
   const target = bucketAndKey(rest);
   if (!operation || !target) return storageError(404, 'not_found', 'This storage route does not exist here');
   switch (operation) {
