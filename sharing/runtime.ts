@@ -1,7 +1,7 @@
 // The one way the app uses family sharing and sitter links: every change of the sharing state
 // goes through one app-wide queue, each signed-in owner sees only their own pets' states, and
 // link tokens stay in this phone's secure store.
-import { cloud, cloudAvailable } from '@/cloud/client';
+import { NO_CLOUD, cloud, cloudAvailable } from '@/cloud/client';
 import { reminderScheduler } from '@/frame/notifications';
 import { chunkedStorage, secureBackend } from '@/frame/prefs';
 import { randomBytes } from '@/platform/random';
@@ -419,9 +419,8 @@ async function linkPetId(repository: Repository, pet: Pet): Promise<string> {
 
 function linkBase(): string {
   const base = careSheetBase();
-  // cloud() gives the owner's sentence for a build without a cloud.
-  if (base === null) cloud();
-  return base as string;
+  if (base === null) throw new Error(NO_CLOUD);
+  return base;
 }
 
 async function freshSheet(repository: Repository, pet: Pet) {
