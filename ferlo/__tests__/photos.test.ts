@@ -20,11 +20,15 @@ const OBJECT = `${USER}/tm-${KEY}.jpg`;
 const PHOTO = 'photos/biscuit.jpg';
 const BYTES = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
 
+let callsBefore = 0;
+/** The file calls since the test's set-up. */
+const newFileCalls = () => fileCalls().slice(callsBefore);
+
 beforeEach(async () => {
   resetFiles();
   resetResize();
   await (await openTamselFiles()).write(PHOTO, BYTES);
-  fileCalls().length = 0;
+  callsBefore = fileCalls().length;
 });
 
 describe('the resized copies', () => {
@@ -57,7 +61,7 @@ describe('the resized copies', () => {
   it('servicePhoto answers null when its copy cannot be read, and still deletes the copy', async () => {
     failFileOperation('readFile', '/cache/');
     await expect(servicePhoto(PHOTO)).resolves.toBeNull();
-    expect(fileCalls().filter((call) => call.operation === 'deleteFile')).toHaveLength(1);
+    expect(newFileCalls().filter((call) => call.operation === 'deleteFile')).toHaveLength(1);
     expect(await fileTree('cache')).toEqual([]);
   });
 
@@ -69,7 +73,7 @@ describe('the resized copies', () => {
 
   it('posterThumbnail(null) touches no file', async () => {
     await expect(posterThumbnail(null)).resolves.toBeNull();
-    expect(fileCalls()).toEqual([]);
+    expect(newFileCalls()).toEqual([]);
     expect(resizeCalls()).toEqual([]);
   });
 });
