@@ -64,13 +64,13 @@ export function reviewSummaryNote(review: Pick<ReviewInfo, 'reason' | 'summary'>
   return `${removed}${summary.differ} different, ${summary.onlyHere} only on this phone, ${summary.onlyShared} only in the shared copy.`;
 }
 
-export function usePhoneLabel(reason: ReviewReason | string): string {
+export function phoneChoiceLabel(reason: ReviewReason | string): string {
   if (reason === 'restore') return 'Use my backup';
   if (reason === 'many-removed') return 'Remove them for everyone';
   return 'Use this phone';
 }
 
-export function usePhoneConfirmTitle(summary: ReviewSummary | null): string {
+export function phoneChoiceTitle(summary: ReviewSummary | null): string {
   const n = summary?.toRemove ?? 0;
   const removed = n > 0 ? `${records(n)} this phone lacks will be removed from the other phones. ` : '';
   return `Use this phone's version for everyone? ${removed}Documents are not removed. The others can put removed records back, and the shared history keeps them.`;
