@@ -276,6 +276,13 @@ for (const scheme of SCHEMES) {
       const row = await alertRow(second);
       assert.deepEqual([row.area_label, Number(row.lat), Number(row.lng)], ['gu11 7xx, by the canal', farnham.lat, farnham.lng]);
       assert.ok((await listedNear(farnham)).some((item) => item.id === second && item.title === 'Biscuit (Beagle)'));
+      // Among the Nearby tab's lost pets, at the same stored area.
+      await navigateInApp(page, '/nearby');
+      await shown(page, 'Lost near you: Biscuit (Beagle)').filter({ visible: true }).waitFor();
+      await shown(page, 'Lost near you: Biscuit (Beagle)').filter({ visible: true }).scrollIntoViewIfNeeded();
+      await screenshot(page, `lost-alert-on-nearby-${scheme}`);
+      await openPoster(page, petId);
+      await expectOpenAlert(page, 'Biscuit', true);
       const removed = await fetch(`${app.cloud.ferlo.url}/__local/ferlo/alerts/remove`, { method: 'POST', body: JSON.stringify({ id: second }) });
       assert.equal(removed.status, 200);
       await button(page, 'Biscuit is home: close the alert').click();
