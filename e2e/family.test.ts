@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, firstScreen, openApp, screenshot } from './harness';
+import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { addPet, openAddedPet } from './pets';
 
 const app = appUnderTest();
 const TIMEOUT = 15_000;
@@ -19,8 +20,8 @@ const field = (page: Page, name: string) => page.getByRole('textbox', { name, ex
 const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 
-/** From the Family screen's sign-in button through the Account screen and back. */
-async function signInFromFamily(page: Page, email: string): Promise<void> {
+/** From a screen's sign-in button through the Account screen and back to `back`. */
+async function signIn(page: Page, email: string, back = '/family'): Promise<void> {
   await button(page, 'Sign in').click();
   await page.waitForURL((url) => url.pathname === '/account');
   await field(page, 'Your email').fill(email);
@@ -28,7 +29,7 @@ async function signInFromFamily(page: Page, email: string): Promise<void> {
   await field(page, 'Code from the email').waitFor();
   await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
   await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/family');
+  await page.waitForURL((url) => url.pathname === back, { timeout: TIMEOUT });
 }
 
 describe('Family and sitters', () => {
@@ -43,7 +44,7 @@ describe('Family and sitters', () => {
         await shown(page, SIGN_IN_NOTE).waitFor({ timeout: TIMEOUT });
         await screenshot(page, `family-signed-out-${scheme}`);
 
-        await signInFromFamily(page, `family-${scheme}-${Date.now()}@example.com`);
+        await signIn(page, `family-${scheme}-${Date.now()}@example.com`);
         await shown(page, NOTHING_SHARED).waitFor({ timeout: TIMEOUT });
         await shown(page, /^Shared pets are stored on Corvane's server/).waitFor();
         assert.equal(await shown(page, NOT_AVAILABLE).count(), 0);
@@ -61,6 +62,47 @@ describe('Family and sitters', () => {
         assert.deepEqual(errors, []);
       } finally {
         await context.close();
+      }
+    });
+  }
+
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`B accepts A's invitation on Family and lands on the pet; both list it (${scheme})`, async () => {
+      const stamp = `${scheme}-${Date.now()}`;
+      const emailB = `family-b-${stamp}@example.com`;
+      const a = await openApp(app.browser, app.url, '/', { colorScheme: scheme, width: NARROW });
+      const b = await openApp(app.browser, app.url, '/family', { colorScheme: scheme, width: NARROW });
+      try {
+        await addPet(a.page, { species: 'dog', name: 'Biscuit' });
+        const petId = await openAddedPet(a.page, 'Biscuit');
+        await navigateInApp(a.page, `/pet/${petId}/share`);
+        await signIn(a.page, `family-a-${stamp}@example.com`, `/pet/${petId}/share`);
+        await field(a.page, 'Invite by email').fill(emailB);
+        await button(a.page, 'Invite').click();
+        await shown(a.page, 'Invited, not accepted yet').waitFor({ timeout: TIMEOUT });
+
+        await firstScreen(b.page);
+        await shown(b.page, SIGN_IN_NOTE).waitFor({ timeout: TIMEOUT });
+        await signIn(b.page, emailB);
+        await shown(b.page, 'Share Biscuit').waitFor({ timeout: TIMEOUT });
+        await shown(b.page, /^From fa…@example\.com\. You will see and update Biscuit on this phone\.$/).waitFor();
+        await screenshot(b.page, `family-invitation-${scheme}`);
+        await button(b.page, 'Accept the invitation to share Biscuit').click();
+        await b.page.waitForURL((url) => /^\/pet\/[^/]+$/.test(url.pathname), { timeout: TIMEOUT });
+        await b.page.getByRole('heading', { name: 'Biscuit', exact: true }).first().waitFor({ timeout: TIMEOUT });
+
+        await navigateInApp(b.page, '/family');
+        await shown(b.page, /^Shared with you · /).waitFor({ timeout: TIMEOUT });
+        assert.equal(await shown(b.page, 'Share Biscuit').count(), 0);
+        await screenshot(b.page, `family-shared-with-you-${scheme}`);
+
+        await navigateInApp(a.page, '/family');
+        await shown(a.page, /^You own this pet · /).waitFor({ timeout: TIMEOUT });
+        await screenshot(a.page, `family-you-own-${scheme}`);
+        assert.deepEqual([...a.errors, ...b.errors], []);
+      } finally {
+        await a.context.close();
+        await b.context.close();
       }
     });
   }
