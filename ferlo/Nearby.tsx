@@ -223,7 +223,7 @@ function CategoryTile({ entry, selected, onPress }: TileProps) {
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
-        selected ? { backgroundColor: theme.band, borderColor: theme.band } : { backgroundColor: theme.card, borderColor: theme.line },
+        selected ? { backgroundColor: theme.band, borderColor: theme.sage } : { backgroundColor: theme.card, borderColor: theme.line },
         { opacity: pressed ? 0.8 : 1 },
       ]}
     >
