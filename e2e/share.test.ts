@@ -1,6 +1,8 @@
 // A pet's Share screen in the browser build against the local cloud: signed out and back after
 // signing in, a sitter link made, sent through the browser's share sheet (caught), updated and
-// stopped, and a server without the link functions. Light and dark, at a narrow width.
+// stopped, and a server without the link functions; two phones signed in as two accounts, one
+// inviting, the other accepting, leaving and being offered to share again, and the owner
+// stopping. Light and dark, at a narrow width.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -14,6 +16,7 @@ const NARROW = 360;
 const SIGNED_OUT = 'To share Biscuit with family or a sitter, sign in first. It is free, and you only need your email.';
 const NOT_AVAILABLE = 'Sharing is not available on this server yet. Nothing has been sent.';
 const UPDATED = 'The sitter now sees your latest care sheet.';
+const INVITED = 'Invitation sent. They will see it in Tamsel after they sign in with that email.';
 const STOP_QUESTION = 'Stop this link now? The sitter will no longer be able to open it.';
 
 // The browser's share sheet, caught. Given as text: the test's own compiler would add helpers
@@ -32,7 +35,8 @@ const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 const shares = (page: Page): Promise<{ title: string; text: string }[]> => page.evaluate('window.__shared');
 
-async function signInFromShare(page: Page, email: string, back: string): Promise<void> {
+/** From the screen's sign-in button through the Account screen and back to `back`. */
+async function signInFrom(page: Page, email: string, back: string): Promise<void> {
   await button(page, 'Sign in').click();
   await page.waitForURL((url) => url.pathname === '/account');
   await field(page, 'Your email').fill(email);
@@ -41,6 +45,16 @@ async function signInFromShare(page: Page, email: string, back: string): Promise
   await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
   await button(page, 'Sign in').click();
   await page.waitForURL((url) => url.pathname === back, { timeout: TIMEOUT });
+}
+
+/** Waits for the confirm the next press asks, accepts it, and answers its question. */
+function acceptNextDialog(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    });
+  });
 }
 
 describe('Share', () => {
@@ -57,7 +71,7 @@ describe('Share', () => {
         await navigateInApp(page, path);
         await shown(page, SIGNED_OUT).waitFor({ timeout: TIMEOUT });
         await screenshot(page, `share-signed-out-${scheme}`);
-        await signInFromShare(page, `share-${scheme}-${Date.now()}@example.com`, path);
+        await signInFrom(page, `share-${scheme}-${Date.now()}@example.com`, path);
 
         await shown(page, /^Invite someone in your family to see and update Biscuit's details/).waitFor({ timeout: TIMEOUT });
         assert.equal(await button(page, 'Invite').isDisabled(), true);
@@ -114,6 +128,79 @@ describe('Share', () => {
         assert.deepEqual(errors, []);
       } finally {
         await context.close();
+      }
+    });
+  }
+
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`shares a pet from one phone with another account, which leaves, then the owner stops (${scheme})`, async () => {
+      const a = await openApp(app.browser, app.url, '/', { colorScheme: scheme, width: NARROW });
+      const b = await openApp(app.browser, app.url, '/', { colorScheme: scheme, width: NARROW });
+      const stamp = Date.now();
+      const emailA = `ann-${scheme}-${stamp}@example.com`;
+      const emailB = `bob-${scheme}-${stamp}@example.com`;
+      try {
+        await addPet(a.page, { species: 'dog', name: 'Biscuit' });
+        const petA = await openAddedPet(a.page, 'Biscuit');
+        const pathA = `/pet/${petA}/share`;
+        await navigateInApp(a.page, pathA);
+        await shown(a.page, SIGNED_OUT).waitFor({ timeout: TIMEOUT });
+        await signInFrom(a.page, emailA, pathA);
+
+        await field(a.page, 'Invite by email').fill(`  ${emailB}  `);
+        await button(a.page, 'Invite').click();
+        await shown(a.page, INVITED).waitFor({ timeout: TIMEOUT });
+        assert.equal(await field(a.page, 'Invite by email').inputValue(), '');
+        await shown(a.page, 'You are the owner').waitFor();
+        await shown(a.page, /^an…@example\.com \(you\)$/).waitFor({ timeout: TIMEOUT });
+        await shown(a.page, 'Invited, not accepted yet').waitFor();
+        await button(a.page, 'Cancel the invitation to bo…@example.com').waitFor();
+        await screenshot(a.page, `share-invited-${scheme}`);
+
+        // The invited phone accepts on Family and lands on its new copy of the pet.
+        await b.page.goto(`${app.url}/family`);
+        await signInFrom(b.page, emailB, '/family');
+        await button(b.page, 'Accept the invitation to share Biscuit').click();
+        await b.page.waitForURL((url) => /^\/pet\/[^/]+$/.test(url.pathname), { timeout: TIMEOUT });
+        const petB = new URL(b.page.url()).pathname.split('/')[2];
+        await navigateInApp(b.page, `/pet/${petB}/share`);
+        await shown(b.page, 'Co-owner').waitFor({ timeout: TIMEOUT });
+        await shown(b.page, /^bo…@example\.com \(you\)$/).waitFor({ timeout: TIMEOUT });
+        assert.equal(await field(b.page, 'Invite by email').count(), 0);
+        assert.equal(await shown(b.page, 'Documents for the family').count(), 0);
+        assert.equal(await b.page.getByRole('button', { name: /^Remove / }).count(), 0);
+        await button(b.page, 'Sync now').click();
+        await shown(b.page, 'Up to date').waitFor({ timeout: TIMEOUT });
+        await screenshot(b.page, `share-co-owner-${scheme}`);
+
+        // The owner's next refresh shows the invitation taken up.
+        await button(a.page, 'Sync now').click();
+        await button(a.page, 'Remove bo…@example.com').waitFor({ timeout: TIMEOUT });
+        await shown(a.page, 'No documents yet. Documents you add can be shared one at a time.').waitFor();
+
+        const leaving = acceptNextDialog(b.page);
+        await button(b.page, 'Leave Biscuit').click();
+        assert.equal(await leaving, 'Leave Biscuit? Your copy stays on this phone, but you stop receiving changes.');
+        await shown(b.page, 'You left. Your copy stays on this phone.').waitFor({ timeout: TIMEOUT });
+        await b.page.getByRole('button', { name: 'Share again', exact: true, disabled: false }).waitFor({ timeout: TIMEOUT });
+        await field(b.page, 'Invite by email').waitFor();
+        await screenshot(b.page, `share-left-${scheme}`);
+
+        const stopping = acceptNextDialog(a.page);
+        await button(a.page, 'Stop sharing Biscuit with family').click();
+        assert.equal(
+          await stopping,
+          'Stop sharing Biscuit? Everyone keeps their own copy, but changes stop going between phones.',
+        );
+        await shown(a.page, 'Sharing stopped.').waitFor({ timeout: TIMEOUT });
+        // Once its refresh is done the stopped share lists no members.
+        await a.page.getByRole('button', { name: 'Share again', exact: true, disabled: false }).waitFor({ timeout: TIMEOUT });
+        assert.equal(await shown(a.page, 'Co-owner').count(), 0);
+        await screenshot(a.page, `share-stopped-${scheme}`);
+        assert.deepEqual([...a.errors, ...b.errors], []);
+      } finally {
+        await a.context.close();
+        await b.context.close();
       }
     });
   }
