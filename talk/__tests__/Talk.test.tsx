@@ -58,12 +58,15 @@ describe('TalkFeedSections', () => {
     ['an empty feed under Read', EMPTY, 'read', '', [], null],
     ['an empty search under All', EMPTY, 'all', 'zebra', ['Conversations'], 'Nothing matches that yet.'],
     ['Read with a query only conversations match', { ...EMPTY, topics: topics(1) }, 'read', 'lead', [], null],
+    ['Conversations with a query only an article matches', { ...EMPTY, articles: articles(1) }, 'conversations', 'tick', ['Conversations'], 'Nothing matches that yet.'],
+    ['Classes with a query only a room matches', { ...EMPTY, rooms: [aSpace({ kind: 'room' })] }, 'classes', 'walk', ['Rooms'], null],
   ])('%s', (_case, feed, filter, query, heads, soft) => {
     draw(feed, filter, query);
     expect(shown()).toEqual(heads);
     if (soft) expect(screen.getByText(soft)).toBeTruthy();
     const noMatch = `Nothing matches “${query}”.`;
-    expect(screen.queryByText(noMatch) !== null).toBe(query !== '' && feed.topics.length === 0);
+    const allEmpty = [feed.classes, feed.rooms, feed.topics, feed.articles].every((list) => list.length === 0);
+    expect(screen.queryByText(noMatch) !== null).toBe(query !== '' && allEmpty);
     expect(screen.getByText(TALK_INFO_LINE)).toBeTruthy();
   });
 
