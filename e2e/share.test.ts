@@ -1,7 +1,7 @@
 // A pet's Share screen in the browser build against the local cloud: signed out and back after
 // signing in, a sitter link made, sent through the browser's share sheet (caught), updated and
 // stopped, and a server without the link functions; two phones signed in as two accounts, one
-// inviting, the other accepting, leaving and being offered to share again, and the owner
+// inviting, the other accepting, records edited on each reaching the other, leaving and being offered to share again, and the owner
 // stopping. Light and dark, at a narrow width.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -55,6 +55,21 @@ function acceptNextDialog(page: Page): Promise<string> {
       void dialog.accept();
     });
   });
+}
+
+/** "Sync now" on the pet's Share screen, waiting until the pass is over. */
+async function syncNow(page: Page, petId: string): Promise<void> {
+  await navigateInApp(page, `/pet/${petId}/share`);
+  await button(page, 'Sync now').click();
+  await page.getByRole('button', { name: 'Sync now', exact: true, disabled: false }).waitFor({ timeout: TIMEOUT });
+  await shown(page, 'Up to date').waitFor({ timeout: TIMEOUT });
+}
+
+async function saveCareNotes(page: Page, petId: string, notes: string): Promise<void> {
+  await navigateInApp(page, `/pet/${petId}/care-sheet`);
+  await field(page, 'Anything else').fill(notes);
+  await button(page, 'Save').click();
+  await shown(page, 'Saved.').waitFor({ timeout: TIMEOUT });
 }
 
 describe('Share', () => {
@@ -133,7 +148,7 @@ describe('Share', () => {
   }
 
   for (const scheme of ['light', 'dark'] as const) {
-    it(`shares a pet from one phone with another account, which leaves, then the owner stops (${scheme})`, async () => {
+    it(`shares a pet with another account, records edited on each reach the other, the other leaves, then the owner stops (${scheme})`, async () => {
       const a = await openApp(app.browser, app.url, '/', { colorScheme: scheme, width: NARROW });
       const b = await openApp(app.browser, app.url, '/', { colorScheme: scheme, width: NARROW });
       const stamp = Date.now();
@@ -177,6 +192,37 @@ describe('Share', () => {
         await button(a.page, 'Sync now').click();
         await button(a.page, 'Remove bo…@example.com').waitFor({ timeout: TIMEOUT });
         await shown(a.page, 'No documents yet. Documents you add can be shared one at a time.').waitFor();
+
+        // A weight and care notes from the owner, a reminder and new care notes from the
+        // co-owner, each reaching the other phone after "Sync now" on both.
+        await navigateInApp(a.page, `/pet/${petA}/weight`);
+        await field(a.page, 'Kilograms').fill('9.4');
+        await button(a.page, 'Add weight').click();
+        await shown(a.page, '9.4 kg').waitFor({ timeout: TIMEOUT });
+        await saveCareNotes(a.page, petA, 'Lead by the door');
+        await syncNow(a.page, petA);
+        await syncNow(b.page, petB);
+        await navigateInApp(b.page, `/pet/${petB}/weight`);
+        await shown(b.page, '9.4 kg').waitFor({ timeout: TIMEOUT });
+        await navigateInApp(b.page, `/pet/${petB}/care-sheet`);
+        await b.page.reload();
+        assert.equal(await field(b.page, 'Anything else').inputValue(), 'Lead by the door');
+
+        await navigateInApp(b.page, `/pet/${petB}/reminders`);
+        await b.page.getByRole('radio', { name: 'Flea and worm treatment' }).click();
+        await button(b.page, 'Add reminder').click();
+        await button(b.page, 'Done: Flea and worm treatment').waitFor({ timeout: TIMEOUT });
+        await saveCareNotes(b.page, petB, 'Lead on the hook');
+        await syncNow(b.page, petB);
+        await syncNow(a.page, petA);
+        await navigateInApp(a.page, `/pet/${petA}/reminders`);
+        await button(a.page, 'Done: Flea and worm treatment').waitFor({ timeout: TIMEOUT });
+        await navigateInApp(a.page, `/pet/${petA}/care-sheet`);
+        await a.page.reload();
+        await field(a.page, 'Anything else').waitFor({ timeout: TIMEOUT });
+        assert.equal(await field(a.page, 'Anything else').inputValue(), 'Lead on the hook');
+        await navigateInApp(a.page, pathA);
+        await navigateInApp(b.page, `/pet/${petB}/share`);
 
         const leaving = acceptNextDialog(b.page);
         await button(b.page, 'Leave Biscuit').click();

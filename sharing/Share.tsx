@@ -185,20 +185,20 @@ function SignedIn({ pet, documents, state, userId }: PetProps & { userId: string
     if (await confirm(title)) await run(step, success);
   }
 
-  async function invite() {
+  function invite() {
     const address = email.trim();
-    if (await run((repo) => inviteByEmail(repo, petRef.current, address), INVITED)) setEmail('');
+    return run(async (repo) => {
+      await inviteByEmail(repo, petRef.current, address);
+      setEmail('');
+    }, INVITED);
   }
 
-  async function makeLink() {
-    let answer: { url: string; expiresAt: string } | null = null;
-    const done = await run(async (repo) => {
-      answer = await createSitterLink(repo, petRef.current, { label, days: durationDays(duration) });
-    });
-    if (done && answer) {
-      setMade(answer);
+  function makeLink() {
+    return run(async (repo) => {
+      const link = await createSitterLink(repo, petRef.current, { label, days: durationDays(duration) });
+      setMade({ url: link.url, expiresAt: link.expiresAt });
       setLabel('');
-    }
+    });
   }
 
   async function sendAgain(link: CareSheetLinkRow) {
