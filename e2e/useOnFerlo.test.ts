@@ -79,7 +79,7 @@ for (const scheme of SCHEMES) {
   const cat = scheme === 'light' ? 'Mittens' : 'Sooty';
 
   describe(`Use on ferlo (${scheme})`, () => {
-    it('first use of a dog: the sign-in card, default ticks, sent once signed in to ferlo; a cat’s rows locked', async () => {
+    it('first use of a dog: the sign-in card, default ticks, sent once signed in to ferlo; saved here only after the app signs in again; a cat’s rows locked', async () => {
       const { page, errors } = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
       await firstScreen(page);
       const address = await addPetFor(page, 'dog', dog);
@@ -87,7 +87,8 @@ for (const scheme of SCHEMES) {
       await settle(page, SIGN_IN_FIRST);
       await screenshot(page, `use-on-ferlo-signed-out-${scheme}`);
 
-      await signInApp(page, `ferlo-use-${scheme}-${Date.now()}@example.com`, address);
+      const email = `ferlo-use-${scheme}-${Date.now()}@example.com`;
+      await signInApp(page, email, address);
       for (const [name, checked] of [
         ['Name', 'true'],
         ['Animal', 'true'],
@@ -112,6 +113,21 @@ for (const scheme of SCHEMES) {
       const held = await copies().held(await keyOf(dog));
       assert.equal(held?.pet.weight_kg, null, 'no weight was logged');
       await screenshot(page, `use-on-ferlo-in-step-${scheme}`);
+
+      // Signing out of the app forgets ferlo: a change after signing in again is saved here only.
+      await navigateInApp(page, '/account');
+      await button(page, 'Sign out').click();
+      await button(page, 'Sign out').waitFor({ state: 'hidden' });
+      // The switches' reset lifts the wait between two codes for one address.
+      app.cloud.switches.reset();
+      await signInApp(page, email, address);
+      await button(page, 'Use ferlo').waitFor();
+      await tick(page, 'Animal').click();
+      await button(page, 'Save and send to ferlo').click();
+      await settle(page, 'Saved here. It goes to ferlo when you are signed in to ferlo.');
+      assert.equal((await copies().held(await keyOf(dog)))?.updatedAt, held?.updatedAt);
+      await settle(page, 'Changes here are not on ferlo yet.');
+      await screenshot(page, `use-on-ferlo-saved-here-${scheme}`);
 
       const catAddress = await addPetFor(page, 'cat', cat);
       await navigateInApp(page, catAddress);
@@ -236,7 +252,7 @@ for (const scheme of SCHEMES) {
       await copies().closeRehoming(post);
       await button(page, 'I have closed it. Try again').click();
       await settle(page, 'Done. ferlo has deleted its copy.');
-      assert.equal(await shown(page, `${name} is still on ferlo`).count(), 0);
+      await shown(page, `${name} is still on ferlo`).waitFor({ state: 'hidden' });
       assert.equal(await copies().held(key), null);
       await screenshot(page, `use-on-ferlo-held-done-${scheme}`);
       assert.deepEqual(errors, []);

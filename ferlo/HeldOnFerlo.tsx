@@ -44,6 +44,16 @@ export function MessageRegion({ message }: { message: Message }) {
   );
 }
 
+/** A card's title in its own type: the kit's capitals would write ferlo's name in upper case. */
+export function CardTitle({ children }: { children: string }) {
+  const theme = useTheme();
+  return (
+    <Words look="strongLead" color={theme.heading} header>
+      {children}
+    </Words>
+  );
+}
+
 /** How to close the post and come back, with the way to it when ferlo's site is known. */
 export function PostSteps({ retry, postId }: { retry: string; postId: string | null }) {
   return (
@@ -83,7 +93,8 @@ export function HeldOnFerlo({ items }: { items: readonly OutboxEntry[] }) {
       {items.map((item) => {
         const pet = item.petName || 'A pet';
         return (
-          <Card key={item.tamselKey} tone="warm" title={`${pet} is still on ferlo`}>
+          <Card key={item.tamselKey} tone="warm">
+            <CardTitle>{`${pet} is still on ferlo`}</CardTitle>
             <Body>{`${pet} is still on ferlo because its rehoming post is open. ferlo deletes ${pet} when you close the post.`}</Body>
             <PostSteps retry="I have closed it. Try again" postId={item.heldByPost} />
             <Button label="I have closed it. Try again" disabled={action.pending} onPress={() => void tryAgain()} />

@@ -14,7 +14,7 @@ import { FERLO_FIELDS, type FerloAnswers, type FerloField } from '@/store/ferloF
 import { useRepository } from '@/store/StoreProvider';
 import type { FerloLink, OutboxEntry, Pet, Repository, Weight } from '@/store/types';
 import { FerloAccount } from './FerloAccount';
-import { HeldOnFerlo, MessageRegion, PostSteps, failureOf, type Message } from './HeldOnFerlo';
+import { CardTitle, HeldOnFerlo, MessageRegion, PostSteps, failureOf, type Message } from './HeldOnFerlo';
 import { linkAnswers, linkRemote, linkSent, linkTicks, type FerloChoice, type FerloLinkStatus } from './linkEngine';
 import {
   BEHAVIOUR_FIELDS,
@@ -366,7 +366,8 @@ export function FerloPet({ pet, weights, link, held, status, phonePayload }: Fer
       <HeldOnFerlo items={held} />
 
       {remote !== null && here !== null ? (
-        <Card tone="warm" title="Changed on ferlo">
+        <Card tone="warm">
+          <CardTitle>Changed on ferlo</CardTitle>
           <Body>{`${name} was changed on ferlo, with your account. Nothing on this phone changed. Choose which to keep.`}</Body>
           {differences(remote, here).map((line) => (
             <Body key={line.field} size={fontSize.sm}>
@@ -382,7 +383,8 @@ export function FerloPet({ pet, weights, link, held, status, phonePayload }: Fer
       ) : null}
 
       {missing !== null ? (
-        <Card tone="warm" title={missing === 'gone' ? 'Removed on ferlo' : 'On another ferlo account'}>
+        <Card tone="warm">
+          <CardTitle>{missing === 'gone' ? 'Removed on ferlo' : 'On another ferlo account'}</CardTitle>
           <Body>
             {missing === 'gone'
               ? `${name} was deleted on ferlo. Nothing on this phone changed.`
@@ -397,7 +399,8 @@ export function FerloPet({ pet, weights, link, held, status, phonePayload }: Fer
         </Card>
       ) : null}
 
-      <Card title="What ferlo gets">
+      <Card>
+        <CardTitle>What ferlo gets</CardTitle>
         {DETAIL_FIELDS.map(tickRow)}
         <Words look="strongSmall" color={theme.muted}>{`How ${name} gets on`}</Words>
         {BEHAVIOUR_FIELDS.map((field) => (
@@ -453,13 +456,15 @@ export function FerloPet({ pet, weights, link, held, status, phonePayload }: Fer
             />
           ) : null}
           {rehoming !== null ? (
-            <Card tone="warm" title="Close the rehoming post first">
+            <Card tone="warm">
+              <CardTitle>Close the rehoming post first</CardTitle>
               <Body>{`${name} has an open rehoming post on ferlo, so nothing has stopped. ${name} stays on ferlo while the post is open.`}</Body>
               <PostSteps retry="I have closed it. Stop now" postId={rehoming.postId} />
               <Button kind="alert" label="I have closed it. Stop now" disabled={busy} onPress={() => void stop(false)} />
             </Card>
           ) : (
-            <Card title="Stop">
+            <Card>
+              <CardTitle>Stop</CardTitle>
               <Body>{`ferlo deletes its copy of ${name} and the photo. A past booking keeps only the name. Nothing on this phone changes.`}</Body>
               <Body size={fontSize.sm}>{`If ${name} has an open rehoming post on ferlo, close the post first.`}</Body>
               <Button kind="alert" label="Stop using on ferlo" disabled={busy} onPress={() => void stop(true)} />
