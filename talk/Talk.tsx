@@ -82,7 +82,7 @@ export function Talk() {
 
   return (
     <View style={{ flex: 1, backgroundColor: theme.bg }}>
-      <Page safeTop footer>
+      <Page safeTop footer endSpace={56}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.base }}>
           <Words look="title" color={theme.heading} header>
             Talk
@@ -139,7 +139,6 @@ export function Talk() {
             <Note>{TALK_INFO_LINE}</Note>
           </>
         )}
-        <View style={{ height: 56 }} />
       </Page>
       {ready ? (
         <View style={{ position: 'absolute', right: space.xl, bottom: space.xl }}>

@@ -13,10 +13,17 @@ export function Screen({ children, padded = true }: ScreenProps) {
   return <View style={[s.screen, { backgroundColor: theme.bg }, padded && s.padded]}>{children}</View>;
 }
 
-type PageProps = { children?: ReactNode; padded?: boolean; footer?: boolean; safeTop?: boolean };
+type PageProps = {
+  children?: ReactNode;
+  padded?: boolean;
+  footer?: boolean;
+  safeTop?: boolean;
+  /** Room kept clear below everything, by-line included, for a button floating over the page's foot. */
+  endSpace?: number;
+};
 
 /** The scrolling screen. With `footer` the by-line sits at the foot of a short page, after a long one. */
-export function Page({ children, padded = true, footer = false, safeTop = false }: PageProps) {
+export function Page({ children, padded = true, footer = false, safeTop = false, endSpace = 0 }: PageProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -25,7 +32,7 @@ export function Page({ children, padded = true, footer = false, safeTop = false 
         style={s.screen}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
-          { flexGrow: 1, gap: 16, paddingBottom: 40 },
+          { flexGrow: 1, gap: 16, paddingBottom: 40 + endSpace },
           padded && s.padded,
           safeTop && { paddingTop: insets.top + (padded ? 18 : 0) },
         ]}
