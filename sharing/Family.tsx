@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { useCloud } from '@/cloud/CloudProvider';
 import { Body, Button, Card, confirm, Note, Page, Row, Screen, type NoteTone } from '@/frame/kit';
-import { fontSize, space } from '@/frame/theme';
+import { fontSize, space, useTheme } from '@/frame/theme';
 import { useQuery, useRepository } from '@/store/StoreProvider';
 import type { Pet, Repository } from '@/store/types';
 import {
@@ -278,6 +278,7 @@ function ReviewCard({ state, pet, locked, run }: CardProps) {
 }
 
 function ActivityCard({ state, pet, busy, locked, run, onFailure }: CardProps & { onFailure: (message: Message) => void }) {
+  const theme = useTheme();
   const [shown, setShown] = useState(PAGE);
   const [versions, setVersions] = useState<Record<string, Versions>>({});
   const entries = state.activity.filter((entry) => entry.kind !== 'joined').sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
@@ -317,22 +318,32 @@ function ActivityCard({ state, pet, busy, locked, run, onFailure }: CardProps & 
               title={entry.text}
               detail={sharedTime(entry.at)}
               tone={entry.kind === 'problem' ? 'alert' : undefined}
-              actions={
-                <>
-                  {entryButtons(entry, !!open).map((button) => (
-                    <Button
-                      key={button.action}
-                      kind="quiet"
-                      small
-                      label={button.label}
-                      accessibilityLabel={button.spoken}
-                      disabled={button.action === 'dismiss' ? busy : locked}
-                      onPress={() => press(entry, button.action)}
-                    />
-                  ))}
-                </>
-              }
+              last
             />
+            {/* Under the text rather than beside it, so a long text keeps the width of a narrow phone. */}
+            <View
+              style={{
+                flexDirection: 'row',
+                justifyContent: 'flex-end',
+                flexWrap: 'wrap',
+                gap: space.lg,
+                paddingBottom: space.base,
+                borderBottomWidth: 1,
+                borderBottomColor: theme.line,
+              }}
+            >
+              {entryButtons(entry, !!open).map((button) => (
+                <Button
+                  key={button.action}
+                  kind="quiet"
+                  small
+                  label={button.label}
+                  accessibilityLabel={button.spoken}
+                  disabled={button.action === 'dismiss' ? busy : locked}
+                  onPress={() => press(entry, button.action)}
+                />
+              ))}
+            </View>
             {open ? <OlderVersions versions={open} entry={entry} pet={pet} locked={locked} run={run} /> : null}
           </View>
         );
@@ -364,7 +375,7 @@ function OlderVersions({ versions, entry, pet, locked, run }: OlderProps) {
             key={`${version.changed_at}-${index}`}
             title={text.title}
             detail={text.detail}
-            tone="muted"
+            tone={version.deleted ? 'muted' : undefined}
             actions={
               text.use && key && data ? (
                 <Button
