@@ -5,6 +5,8 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
 import { addPet, openAddedPet } from './pets';
+import { restoreRecords } from './recordsFile';
+import { sampleRow } from '../testing/records';
 
 const app = appUnderTest();
 const TIMEOUT = 15_000;
@@ -30,6 +32,45 @@ async function signIn(page: Page, email: string, back = '/family'): Promise<void
   await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
   await button(page, 'Sign in').click();
   await page.waitForURL((url) => url.pathname === back, { timeout: TIMEOUT });
+}
+
+type Phone = Awaited<ReturnType<typeof openApp>>;
+
+/** A shares a new pet Biscuit from its Share screen with B, and B accepts on Family. */
+async function sharedWithB(scheme: 'light' | 'dark', a: Phone, b: Phone): Promise<string> {
+  const stamp = `${scheme}-${Date.now()}`;
+  const emailB = `family-b-${stamp}@example.com`;
+  await addPet(a.page, { species: 'dog', name: 'Biscuit' });
+  const petId = await openAddedPet(a.page, 'Biscuit');
+  await navigateInApp(a.page, `/pet/${petId}/share`);
+  await signIn(a.page, `family-a-${stamp}@example.com`, `/pet/${petId}/share`);
+  await field(a.page, 'Invite by email').fill(emailB);
+  await button(a.page, 'Invite').click();
+  await shown(a.page, 'Invited, not accepted yet').waitFor({ timeout: TIMEOUT });
+
+  await firstScreen(b.page);
+  await shown(b.page, SIGN_IN_NOTE).waitFor({ timeout: TIMEOUT });
+  await signIn(b.page, emailB);
+  await shown(b.page, 'Share Biscuit').waitFor({ timeout: TIMEOUT });
+  await shown(b.page, /^From fa…@example\.com\. You will see and update Biscuit on this phone\.$/).waitFor();
+  await screenshot(b.page, `family-invitation-${scheme}`);
+  await button(b.page, 'Accept the invitation to share Biscuit').click();
+  await b.page.waitForURL((url) => /^\/pet\/[^/]+$/.test(url.pathname), { timeout: TIMEOUT });
+  await b.page.getByRole('heading', { name: 'Biscuit', exact: true }).first().waitFor({ timeout: TIMEOUT });
+  return petId;
+}
+
+/** Two phones as two browser profiles, closed after the work. */
+async function twoPhones(scheme: 'light' | 'dark', work: (a: Phone, b: Phone) => Promise<void>): Promise<void> {
+  const a = await openApp(app.browser, app.url, '/', { colorScheme: scheme, width: NARROW });
+  const b = await openApp(app.browser, app.url, '/family', { colorScheme: scheme, width: NARROW });
+  try {
+    await work(a, b);
+    assert.deepEqual([...a.errors, ...b.errors], []);
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
 }
 
 describe('Family and sitters', () => {
@@ -68,29 +109,8 @@ describe('Family and sitters', () => {
 
   for (const scheme of ['light', 'dark'] as const) {
     it(`B accepts A's invitation on Family and lands on the pet; both list it (${scheme})`, async () => {
-      const stamp = `${scheme}-${Date.now()}`;
-      const emailB = `family-b-${stamp}@example.com`;
-      const a = await openApp(app.browser, app.url, '/', { colorScheme: scheme, width: NARROW });
-      const b = await openApp(app.browser, app.url, '/family', { colorScheme: scheme, width: NARROW });
-      try {
-        await addPet(a.page, { species: 'dog', name: 'Biscuit' });
-        const petId = await openAddedPet(a.page, 'Biscuit');
-        await navigateInApp(a.page, `/pet/${petId}/share`);
-        await signIn(a.page, `family-a-${stamp}@example.com`, `/pet/${petId}/share`);
-        await field(a.page, 'Invite by email').fill(emailB);
-        await button(a.page, 'Invite').click();
-        await shown(a.page, 'Invited, not accepted yet').waitFor({ timeout: TIMEOUT });
-
-        await firstScreen(b.page);
-        await shown(b.page, SIGN_IN_NOTE).waitFor({ timeout: TIMEOUT });
-        await signIn(b.page, emailB);
-        await shown(b.page, 'Share Biscuit').waitFor({ timeout: TIMEOUT });
-        await shown(b.page, /^From fa…@example\.com\. You will see and update Biscuit on this phone\.$/).waitFor();
-        await screenshot(b.page, `family-invitation-${scheme}`);
-        await button(b.page, 'Accept the invitation to share Biscuit').click();
-        await b.page.waitForURL((url) => /^\/pet\/[^/]+$/.test(url.pathname), { timeout: TIMEOUT });
-        await b.page.getByRole('heading', { name: 'Biscuit', exact: true }).first().waitFor({ timeout: TIMEOUT });
-
+      await twoPhones(scheme, async (a, b) => {
+        await sharedWithB(scheme, a, b);
         await navigateInApp(b.page, '/family');
         await shown(b.page, /^Shared with you · /).waitFor({ timeout: TIMEOUT });
         assert.equal(await shown(b.page, 'Share Biscuit').count(), 0);
@@ -99,11 +119,45 @@ describe('Family and sitters', () => {
         await navigateInApp(a.page, '/family');
         await shown(a.page, /^You own this pet · /).waitFor({ timeout: TIMEOUT });
         await screenshot(a.page, `family-you-own-${scheme}`);
-        assert.deepEqual([...a.errors, ...b.errors], []);
-      } finally {
-        await a.context.close();
-        await b.context.close();
-      }
+      });
+    });
+
+    it(`a restore on A waits for the check; keeping the shared copy lists A's records to put back (${scheme})`, async () => {
+      await twoPhones(scheme, async (a, b) => {
+        const petId = await sharedWithB(scheme, a, b);
+        const weight = sampleRow('weights', petId);
+        await restoreRecords(a.page, { pets: [sampleRow('pets', petId, { name: 'Biscuit', species: 'dog' })], weights: [weight] });
+
+        await navigateInApp(a.page, '/family');
+        await shown(a.page, 'Check Biscuit before sharing continues').waitFor({ timeout: TIMEOUT });
+        await shown(a.page, /^This phone's records were just restored from a backup\. Biscuit is shared/).waitFor();
+        await shown(a.page, 'You own this pet · Waiting for your check').waitFor();
+        await shown(a.page, 'Use my backup').waitFor();
+        await screenshot(a.page, `family-review-restore-${scheme}`);
+
+        await button(a.page, 'Compare Biscuit with the shared copy').click();
+        await shown(a.page, /^\d+ different, \d+ only on this phone, \d+ only in the shared copy\.$/).waitFor({ timeout: TIMEOUT });
+        await screenshot(a.page, `family-review-counts-${scheme}`);
+
+        await button(a.page, 'Keep the shared copy of Biscuit').click();
+        await shown(a.page, 'Check Biscuit before sharing continues').waitFor({ state: 'detached', timeout: TIMEOUT });
+        await shown(a.page, 'What changed on Biscuit').waitFor({ timeout: TIMEOUT });
+        const putBack = a.page.getByRole('button', { name: /^(Put back|Use my version of) / }).filter({ visible: true });
+        await putBack.first().waitFor({ timeout: TIMEOUT });
+        await putBack.first().scrollIntoViewIfNeeded();
+        await screenshot(a.page, `family-what-changed-${scheme}`);
+
+        await a.page.getByRole('button', { name: /^Show older versions: / }).filter({ visible: true }).first().click();
+        await shown(a.page, /^(An earlier version|A change that was replaced)$/).waitFor({ timeout: TIMEOUT });
+        await shown(a.page, 'Hide').waitFor();
+        const useThis = a.page.getByRole('button', { name: /^Use this older version, \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/ });
+        await useThis.first().scrollIntoViewIfNeeded();
+        await screenshot(a.page, `family-older-versions-${scheme}`);
+        await useThis.first().click();
+        await useThis.first().waitFor({ state: 'visible' });
+        await a.page.waitForFunction(() => !document.body.innerText.includes('Syncing…'));
+        assert.equal(await shown(a.page, /^(That did not work|No connection)/).count(), 0);
+      });
     });
   }
 });
