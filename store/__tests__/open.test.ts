@@ -22,10 +22,10 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const file = (name = 'tamsel.db') => join(dir, 'databases', name);
 const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
-const version = (path: string) => {
+const version = (path: string): number => {
   const db = new Database(path, { readonly: true });
   try {
-    return db.pragma('user_version', { simple: true });
+    return Number(db.pragma('user_version', { simple: true }));
   } finally {
     db.close();
   }
