@@ -1,13 +1,14 @@
 // A pet's Share screen in the browser build against the local cloud: signed out and back after
 // signing in, a sitter link made, sent through the browser's share sheet (caught), updated and
 // stopped, and a server without the link functions; two phones signed in as two accounts, one
-// inviting, the other accepting, records edited on each reaching the other, leaving and being offered to share again, and the owner
+// inviting, the other accepting, records edited on each reaching the other, a shared document opening there, leaving and being offered to share again, and the owner
 // stopping. Light and dark, at a narrow width.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { appUnderTest, navigateInApp, openApp, screenshot } from './harness';
-import { addPet, openAddedPet } from './pets';
+import { addPet, openAddedPet, PET_PHOTO } from './pets';
 
 const app = appUnderTest();
 const TIMEOUT = 15_000;
@@ -148,7 +149,7 @@ describe('Share', () => {
   }
 
   for (const scheme of ['light', 'dark'] as const) {
-    it(`shares a pet with another account, records edited on each reach the other, the other leaves, then the owner stops (${scheme})`, async () => {
+    it(`shares a pet with another account, records edited on each reach the other, a shared document opens there, the other leaves, then the owner stops (${scheme})`, async () => {
       const a = await openApp(app.browser, app.url, '/', { colorScheme: scheme, width: NARROW });
       const b = await openApp(app.browser, app.url, '/', { colorScheme: scheme, width: NARROW });
       const stamp = Date.now();
@@ -221,6 +222,41 @@ describe('Share', () => {
         await a.page.reload();
         await field(a.page, 'Anything else').waitFor({ timeout: TIMEOUT });
         assert.equal(await field(a.page, 'Anything else').inputValue(), 'Lead on the hook');
+
+        // A document the owner shares opens on the other phone.
+        await navigateInApp(a.page, `/pet/${petA}/documents`);
+        await field(a.page, 'Title (optional)').fill('Pet passport');
+        const [chooser] = await Promise.all([
+          a.page.waitForEvent('filechooser'),
+          button(a.page, 'Choose a photo or PDF').click(),
+        ]);
+        await chooser.setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: await readFile(PET_PHOTO) });
+        await button(a.page, 'View: Pet passport').waitFor({ timeout: TIMEOUT });
+        await navigateInApp(a.page, pathA);
+        await shown(a.page, 'Only on this phone').waitFor({ timeout: TIMEOUT });
+        await button(a.page, 'Share the document Pet passport').click();
+        await shown(a.page, 'Shared').waitFor({ timeout: TIMEOUT });
+        const stopDocument = a.page.getByRole('button', {
+          name: 'Stop sharing the document Pet passport',
+          exact: true,
+          disabled: false,
+        });
+        await stopDocument.waitFor({ timeout: TIMEOUT });
+        await stopDocument.scrollIntoViewIfNeeded();
+        await screenshot(a.page, `share-documents-${scheme}`);
+        await syncNow(b.page, petB);
+        await navigateInApp(b.page, `/pet/${petB}/documents`);
+        await button(b.page, 'View: Pet passport').click();
+        await b.page.waitForFunction(
+          () => {
+            const image = document.querySelector<HTMLImageElement>('img[src^="blob:"]');
+            return image !== null && image.complete && image.naturalWidth === 96;
+          },
+          undefined,
+          { timeout: TIMEOUT },
+        );
+        await screenshot(b.page, `share-document-opened-${scheme}`);
+        await button(b.page, 'Close').click();
         await navigateInApp(a.page, pathA);
         await navigateInApp(b.page, `/pet/${petB}/share`);
 
