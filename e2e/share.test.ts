@@ -34,6 +34,8 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+const londonDay = (at: number, month: 'short' | 'long') =>
+  new Intl.DateTimeFormat('en-GB', { day: 'numeric', month, timeZone: 'Europe/London' }).format(at);
 const shares = (page: Page): Promise<{ title: string; text: string }[]> => page.evaluate('window.__shared');
 
 /** From the screen's sign-in button through the Account screen and back to `back`. */
@@ -97,13 +99,15 @@ describe('Share', () => {
         await screenshot(page, `share-signed-in-${scheme}`);
 
         await field(page, 'Who is it for? (optional)').fill('Sam, dog walker');
-        await page.getByRole('radio', { name: '3 days', exact: true }).click();
+        await page.getByRole('radio', { name: '1 day', exact: true }).click();
         await button(page, 'Make a link').click();
-        await shown(page, /^The link is ready\. It stops working on \d{1,2} [A-Z][a-z]+\.$/).waitFor({ timeout: TIMEOUT });
+        const tomorrow = Date.now() + 86_400_000;
+        await shown(page, `The link is ready. It stops working on ${londonDay(tomorrow, 'long')}.`).waitFor({ timeout: TIMEOUT });
         assert.equal(await field(page, 'Who is it for? (optional)').inputValue(), '');
         const row = shown(page, 'Sam, dog walker');
         await row.waitFor({ timeout: TIMEOUT });
-        await shown(page, /^Open until \d{1,2} [A-Z][a-z]{2}$/).waitFor();
+        // A day's link is open until the next day's date.
+        await shown(page, `Open until ${londonDay(tomorrow, 'short')}`).waitFor();
         await button(page, 'Send the link').click();
         await page.waitForFunction('window.__shared.length === 1');
         const [sent] = await shares(page);
