@@ -36,12 +36,18 @@ async function signIn(page: Page, email: string, back = '/family'): Promise<void
 
 type Phone = Awaited<ReturnType<typeof openApp>>;
 
-/** A shares a new pet Biscuit from its Share screen with B, and B accepts on Family. */
-async function sharedWithB(scheme: 'light' | 'dark', a: Phone, b: Phone): Promise<string> {
+/**
+ * A shares Biscuit from its Share screen with B, and B accepts on Family; a new pet unless A's
+ * phone already holds it under `existing`.
+ */
+async function sharedWithB(scheme: 'light' | 'dark', a: Phone, b: Phone, existing?: string): Promise<{ petA: string; petB: string }> {
   const stamp = `${scheme}-${Date.now()}`;
   const emailB = `family-b-${stamp}@example.com`;
-  await addPet(a.page, { species: 'dog', name: 'Biscuit' });
-  const petId = await openAddedPet(a.page, 'Biscuit');
+  let petId = existing;
+  if (!petId) {
+    await addPet(a.page, { species: 'dog', name: 'Biscuit' });
+    petId = await openAddedPet(a.page, 'Biscuit');
+  }
   await navigateInApp(a.page, `/pet/${petId}/share`);
   await signIn(a.page, `family-a-${stamp}@example.com`, `/pet/${petId}/share`);
   await field(a.page, 'Invite by email').fill(emailB);
@@ -57,8 +63,11 @@ async function sharedWithB(scheme: 'light' | 'dark', a: Phone, b: Phone): Promis
   await button(b.page, 'Accept the invitation to share Biscuit').click();
   await b.page.waitForURL((url) => /^\/pet\/[^/]+$/.test(url.pathname), { timeout: TIMEOUT });
   await b.page.getByRole('heading', { name: 'Biscuit', exact: true }).first().waitFor({ timeout: TIMEOUT });
-  return petId;
+  return { petA: petId, petB: new URL(b.page.url()).pathname.split('/')[2] };
 }
+
+/** Waits until no action is under way: while one runs, every button on Family is disabled. */
+const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('[aria-disabled="true"]'));
 
 /** Two phones as two browser profiles, closed after the work. */
 async function twoPhones(scheme: 'light' | 'dark', work: (a: Phone, b: Phone) => Promise<void>): Promise<void> {
@@ -124,7 +133,7 @@ describe('Family and sitters', () => {
 
     it(`a restore on A waits for the check; keeping the shared copy lists A's records to put back (${scheme})`, async () => {
       await twoPhones(scheme, async (a, b) => {
-        const petId = await sharedWithB(scheme, a, b);
+        const { petA: petId } = await sharedWithB(scheme, a, b);
         const weight = sampleRow('weights', petId);
         await restoreRecords(a.page, { pets: [sampleRow('pets', petId, { name: 'Biscuit', species: 'dog' })], weights: [weight] });
 
@@ -137,6 +146,7 @@ describe('Family and sitters', () => {
 
         await button(a.page, 'Compare Biscuit with the shared copy').click();
         await shown(a.page, /^\d+ different, \d+ only on this phone, \d+ only in the shared copy\.$/).waitFor({ timeout: TIMEOUT });
+        await settled(a.page);
         await screenshot(a.page, `family-review-counts-${scheme}`);
 
         await button(a.page, 'Keep the shared copy of Biscuit').click();
@@ -157,6 +167,70 @@ describe('Family and sitters', () => {
         await useThis.first().waitFor({ state: 'visible' });
         await a.page.waitForFunction(() => !document.body.innerText.includes('Syncing…'));
         assert.equal(await shown(a.page, /^(That did not work|No connection)/).count(), 0);
+      });
+    });
+
+    it(`many records removed on A wait for the check; removed for everyone, B puts one back (${scheme})`, async () => {
+      await twoPhones(scheme, async (a, b) => {
+        const petId = `fam-${scheme}`;
+        const weights = [11.1, 12.2, 13.3, 14.4].map((kilograms, n) =>
+          sampleRow('weights', petId, { id: `w${n}-${petId}`, kilograms, measuredAt: `2026-0${n + 1}-01T09:00:00.000Z` }),
+        );
+        await firstScreen(a.page);
+        await restoreRecords(a.page, { pets: [sampleRow('pets', petId, { name: 'Biscuit', species: 'dog' })], weights });
+        const { petB } = await sharedWithB(scheme, a, b, petId);
+
+        await navigateInApp(a.page, `/pet/${petId}/weight`);
+        a.page.on('dialog', (dialog) => void dialog.accept());
+        for (const kilograms of ['11.1', '12.2', '13.3']) {
+          await a.page.getByRole('button', { name: new RegExp(`^Delete: ${kilograms} kg`) }).filter({ visible: true }).click();
+          await shown(a.page, `${kilograms} kg`).waitFor({ state: 'detached', timeout: TIMEOUT });
+        }
+
+        await navigateInApp(a.page, '/family');
+        await button(a.page, 'Sync shared pets now').click();
+        await shown(a.page, 'Check Biscuit before sharing continues').waitFor({ timeout: TIMEOUT });
+        await shown(a.page, /^Many of Biscuit's shared records have gone from this phone at once\./).waitFor();
+        await button(a.page, 'Compare Biscuit with the shared copy').click();
+        await shown(a.page, /^You removed 3 records on this phone: remove them for everyone\? /).waitFor({ timeout: TIMEOUT });
+        await settled(a.page);
+        await screenshot(a.page, `family-review-removed-${scheme}`);
+
+        const asked: string[] = [];
+        a.page.removeAllListeners('dialog');
+        a.page.once('dialog', (dialog) => {
+          asked.push(dialog.message());
+          void dialog.accept();
+        });
+        await shown(a.page, 'Remove them for everyone').click();
+        await shown(a.page, 'Check Biscuit before sharing continues').waitFor({ state: 'detached', timeout: TIMEOUT });
+        assert.deepEqual(asked, [
+          "Use this phone's version for everyone? 3 records this phone lacks will be removed from the other phones. Documents are not removed. The others can put removed records back, and the shared history keeps them.",
+        ]);
+
+        await navigateInApp(b.page, '/family');
+        await button(b.page, 'Sync shared pets now').click();
+        const putBack = b.page.getByRole('button', { name: /^Put back / }).filter({ visible: true });
+        await putBack.nth(2).waitFor({ timeout: TIMEOUT });
+        assert.equal(await putBack.count(), 3);
+        await settled(b.page);
+        await screenshot(b.page, `family-removed-on-b-${scheme}`);
+        await b.page.getByRole('button', { name: /^Put back .*13\.3 kg/ }).filter({ visible: true }).click();
+        await putBack.nth(2).waitFor({ state: 'detached', timeout: TIMEOUT });
+        assert.equal(await shown(b.page, /^(That did not work|No connection)/).count(), 0);
+
+        // Back on both: B's weights at once, A's after its next sync.
+        await navigateInApp(b.page, `/pet/${petB}/weight`);
+        await shown(b.page, '13.3 kg').waitFor({ timeout: TIMEOUT });
+        assert.equal(await shown(b.page, '12.2 kg').count(), 0);
+        await navigateInApp(b.page, '/family');
+        await button(b.page, 'Sync shared pets now').click();
+        await settled(b.page);
+        await navigateInApp(a.page, '/family');
+        await button(a.page, 'Sync shared pets now').click();
+        await settled(a.page);
+        await navigateInApp(a.page, `/pet/${petId}/weight`);
+        await shown(a.page, '13.3 kg').waitFor({ timeout: TIMEOUT });
       });
     });
   }
