@@ -94,6 +94,7 @@ describe('the Me tab', () => {
 
       await page.getByRole('button', { name: 'Manage' }).filter({ visible: true }).click();
       await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'hidden' });
       await page.goto(`${app.url}/me`);
       await shown(page, 'Not signed in').waitFor();
       await shown(page, 'Ask us anything, tell us what to improve').waitFor();

@@ -180,6 +180,8 @@ for (const scheme of SCHEMES) {
       // The app's sign-out hides the panel and ends the ferlo session.
       await navigateInApp(page, '/account');
       await button(page, 'Sign out').click();
+      // Signing out takes a few calls: a reload before it ends would find the session still kept.
+      await button(page, 'Sign out').waitFor({ state: 'hidden' });
       await page.goto(`${app.url}/nearby`);
       await shown(page, 'Hale Hound Walks').waitFor();
       assert.equal(await page.getByLabel('Signed in to ferlo as Sam Fox').count(), 0);
