@@ -59,7 +59,8 @@ function orThrow(result: { ok: boolean; error?: unknown }): void {
 
 export function Family() {
   const { available, ready, user } = useCloud();
-  const signedIn = available && !!user;
+  // Another account's sign-in loads its own invitations.
+  const signedInAs = available && user ? user.id : null;
   const shared = useSharedState();
   const pets = useQuery(readPets);
   const repository = useRepository();
@@ -70,7 +71,7 @@ export function Family() {
   const [busy, setBusy] = useState(false);
 
   const reloadInvitations = useCallback(async () => {
-    if (!signedIn) return;
+    if (!signedInAs) return;
     await loadInvitations().then(
       (found) => {
         setInvitations(found);
@@ -82,7 +83,7 @@ export function Family() {
         else setMessage({ text: sharingMessage(error), tone: 'alert' });
       },
     );
-  }, [signedIn]);
+  }, [signedInAs]);
 
   useEffect(() => {
     reloadInvitations().catch(() => undefined);
