@@ -17,6 +17,7 @@ import {
   keyOf,
   sharedFilePath,
   toWire,
+  isPetLevel,
   trashKey,
   type SharedTable,
   type WireRecord,
@@ -44,7 +45,6 @@ type Fields = Record<string, unknown>;
 
 const has = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
 
-const isPetLevel = (table: SharedTable) => table === 'pets' || table === 'petProfiles';
 
 function wireValue(wire: WireRecord, field: string): unknown {
   return wire !== null && typeof wire === 'object' && has(wire, field) ? wire[field] : undefined;

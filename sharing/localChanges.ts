@@ -5,7 +5,7 @@ import type { TableStore } from '@/store/types';
 import { hashWire } from './fingerprint';
 import { logOnce, type PetShareState, type ReviewSummary, type SyncDeps, type TimeInput } from './shareState';
 import type { PulledRow } from './sharingApi';
-import { DELETED_MARK, SHARED_TABLES, describeRecord, isSharedTable, keyOf, splitKey, toWire, type SharedTable, type WireKey, type WireRecord } from './wire';
+import { DELETED_MARK, SHARED_TABLES, describeRecord, isPetLevel, isSharedTable, keyOf, splitKey, toWire, type SharedTable, type WireKey, type WireRecord } from './wire';
 
 /** One shared record as this phone holds it: its table, its id on the wire and its wire form. */
 export type LocalWire = { table: SharedTable; id: string; data: WireRecord };
@@ -20,7 +20,6 @@ type RepoDeps = Pick<SyncDeps, 'repo'>;
 
 const has = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
 
-const isPetLevel = (table: string) => table === 'pets' || table === 'petProfiles';
 
 /** A shared table this repository can read; one without an accessor counts as not shared. */
 function readable(deps: RepoDeps, table: string): table is SharedTable {
@@ -100,7 +99,7 @@ export async function detectChanges(deps: RepoDeps, state: PetShareState, time: 
 }
 
 /** Each key's latest row: the highest `seq`, and of equal ones the later in the list. */
-function latestRows(deps: RepoDeps, state: PetShareState, rows: readonly PulledRow[]): Map<WireKey, PulledRow> {
+export function latestRows(deps: RepoDeps, state: PetShareState, rows: readonly PulledRow[]): Map<WireKey, PulledRow> {
   const latest = new Map<WireKey, PulledRow>();
   for (const row of rows) {
     // Only the shared pet's own records: tables this phone shares, pet-level ones under its shared id.

@@ -5,7 +5,7 @@ import type { AnyRow, Reminder, TableStore } from '@/store/types';
 import { buildLocalRow, type ApplyDeps } from './apply';
 import { setDocumentShared } from './shareState';
 import type { HistoryVersion, SharedApi } from './sharingApi';
-import { isSharedTable, splitKey, type WireKey, type WireRecord } from './wire';
+import { isPetLevel, isSharedTable, splitKey, type WireKey, type WireRecord } from './wire';
 
 const has = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
 
@@ -28,7 +28,7 @@ export async function restoreWire(
   if (!isSharedTable(table) || !has(deps.repo, table) || id === '') return false;
   // Every shared record hangs on the pet: with the pet gone there is nothing to put it on.
   if (!(await deps.repo.pets.get(localPetId))) return false;
-  const petLevel = table === 'pets' || table === 'petProfiles';
+  const petLevel = isPetLevel(table);
   const localId = petLevel ? localPetId : id;
   const store = deps.repo[table] as unknown as TableStore<AnyRow>;
   const existing = await store.get(localId);

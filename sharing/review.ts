@@ -2,12 +2,12 @@
 // versions to put back, or send this phone's version to everyone. The whole stream is read
 // again and what was agreed is rebuilt from it before an ordinary pass follows.
 import { hashWire } from './fingerprint';
-import { localWires, reviewPass, type LocalWireSet } from './localChanges';
+import { latestRows, localWires, reviewPass, type LocalWireSet } from './localChanges';
 import { applyRemote, type RemoteChange } from './apply';
 import { logOnce, type ActivityEntry, type PetShareState, type SharedState } from './shareState';
 import type { PulledRow } from './sharingApi';
 import { onPetChain, pullAll, syncOnce, type SyncContext, type SyncResult } from './syncPass';
-import { DELETED_MARK, describeRecord, isSharedTable, keyOf, rank, type WireKey, type WireRecord } from './wire';
+import { DELETED_MARK, describeRecord, keyOf, rank, type WireRecord } from './wire';
 
 export type ReviewChoice = 'shared' | 'phone';
 
@@ -16,8 +16,6 @@ export const NOTHING_TO_REVIEW = 'Nothing to review.';
 /** Marks a base entry no fingerprint matches, so the next pass sends this phone's version. */
 export const REVIEW_MARK = 'review:';
 
-const has = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
-const isPetLevel = (table: string) => table === 'pets' || table === 'petProfiles';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 /**
@@ -26,15 +24,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * row of a key would leave that version on the phone while the base names a newer one.
  */
 function lastRows(deps: SyncContext, state: PetShareState, rows: readonly PulledRow[]): PulledRow[] {
-  const latest = new Map<WireKey, PulledRow>();
-  for (const row of rows) {
-    if (!isSharedTable(row.table_name) || !has(deps.repo, row.table_name)) continue;
-    if (isPetLevel(row.table_name) && row.record_id !== state.sharedPetId) continue;
-    const key = keyOf(row.table_name, row.record_id);
-    const earlier = latest.get(key);
-    if (!earlier || !(earlier.seq > row.seq)) latest.set(key, row);
-  }
-  return [...latest.values()].sort((a, b) => rank(a.table_name) - rank(b.table_name) || a.seq - b.seq);
+  return [...latestRows(deps, state, rows).values()].sort((a, b) => rank(a.table_name) - rank(b.table_name) || a.seq - b.seq);
 }
 
 type Resolution = {

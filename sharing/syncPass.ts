@@ -34,6 +34,7 @@ import {
   rank,
   splitKey,
   toWire,
+  isPetLevel,
   trashKey,
   type WireKey,
   type WireRecord,
@@ -60,7 +61,6 @@ export const NOT_SHARED = 'This pet is not shared.';
 const NOT_A_MEMBER = 'not a member of this share';
 
 const has = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
-const isPetLevel = (table: string) => table === 'pets' || table === 'petProfiles';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 const phoneNow = (deps: SyncContext) => (deps.now ? deps.now() : new Date());
 const ms = (instant: string) => Date.parse(instant);

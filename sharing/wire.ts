@@ -44,6 +44,9 @@ export function isSharedTable(table: string): table is SharedTable {
   return (SHARED_TABLES as readonly string[]).includes(table);
 }
 
+/** The pet's own details and care notes, keyed on the wire by the shared pet id. */
+export const isPetLevel = (table: string) => table === 'pets' || table === 'petProfiles';
+
 /** Pulled changes are applied, and local ones pushed, in this order: pets before what hangs on them. */
 export function rank(table: string): 0 | 1 | 2 | 3 {
   if (table === 'pets') return 0;
