@@ -5,7 +5,7 @@ import { sameSpecies } from '@/pets/species';
 import { createLocalId } from '@/store/ids';
 import type { Pet } from '@/store/types';
 import { hashWire } from './fingerprint';
-import { newPetState, type SharedState, type SyncDeps } from './shareState';
+import { newPetState, type PetShareState, type SharedState, type SyncDeps } from './shareState';
 import type { Membership, SharedApi } from './sharingApi';
 import { toWire } from './wire';
 
@@ -17,6 +17,34 @@ export type RebuildStep =
 export type RebuildDeps = SyncDeps<Pick<SharedApi, 'myPets'>>;
 
 type LocalPet = Pick<Pet, 'id' | 'name' | 'species' | 'birthDate' | 'ownerPetId'>;
+
+/**
+ * Saves a stub pet named as the membership names the shared one, for the first pass to fill in,
+ * and answers its new share state, whose `stubHash` marks the stub's own details as not a change.
+ */
+export async function saveStubPet(
+  repo: Pick<SyncDeps['repo'], 'pets'>,
+  membership: Pick<Membership, 'owner_pet_id' | 'role' | 'pet_name' | 'pet_species' | 'pet_birthdate'>,
+  createdAt: string,
+  id: string = createLocalId(),
+): Promise<PetShareState> {
+  const stub: Pet = {
+    id,
+    name: membership.pet_name,
+    species: membership.pet_species,
+    birthDate: membership.pet_birthdate,
+    breed: null,
+    photoPath: null,
+    microchip: null,
+    ownerPetId: null,
+    createdAt,
+  };
+  await repo.pets.save(stub);
+  const saved = (await repo.pets.get(stub.id)) ?? stub;
+  const state = newPetState(membership.owner_pet_id, stub.id, membership.role);
+  state.stubHash = hashWire(toWire('pets', saved, membership.owner_pet_id));
+  return state;
+}
 
 function candidates(membership: Membership, state: SharedState, pets: readonly LocalPet[], taken: Set<string>): LocalPet[] {
   const shared = membership.owner_pet_id;
@@ -79,25 +107,10 @@ export async function rebuildState(deps: RebuildDeps): Promise<number> {
       state.review = { ...lost(), ...(role === 'co_owner' ? { matched: true } : {}) };
       file.pets.set(step.localPetId, state);
     } else {
-      const { owner_pet_id, role, pet_name, pet_species, pet_birthdate } = step.membership;
-      const stub: Pet = {
-        id: createLocalId(),
-        name: pet_name,
-        species: pet_species,
-        birthDate: pet_birthdate,
-        breed: null,
-        photoPath: null,
-        microchip: null,
-        ownerPetId: null,
-        createdAt: now(),
-      };
       // A failed save throws before the file is saved: nothing of the rebuild is kept.
-      await deps.repo.pets.save(stub);
-      const saved = (await deps.repo.pets.get(stub.id)) ?? stub;
+      const state = await saveStubPet(deps.repo, step.membership, now());
       if (step.replaces !== undefined) file.pets.delete(step.replaces);
-      const state = newPetState(owner_pet_id, stub.id, role);
-      state.stubHash = hashWire(toWire('pets', saved, owner_pet_id));
-      file.pets.set(stub.id, state);
+      file.pets.set(state.localPetId, state);
     }
   }
   if (steps.length > 0) await deps.store.save(file);

@@ -7,7 +7,6 @@ import { chunkedStorage, secureBackend } from '@/frame/prefs';
 import { randomBytes } from '@/platform/random';
 import { setRestoreHook } from '@/store/backupRestore';
 import { openTamselFiles, type RecordFiles } from '@/store/files';
-import { createLocalId } from '@/store/ids';
 import type { Pet, Repository } from '@/store/types';
 import { ensureOwnerPet } from '@/vetlink/links';
 import {
@@ -20,9 +19,8 @@ import {
   sheetForLink,
   type CareSheetLinkRow,
 } from './careSheet';
-import { hashWire } from './fingerprint';
 import { historyOf, restoreActivity, restoreWire } from './putBack';
-import { declineMatch as declineMatchIn, rebuildState as rebuildStateIn } from './rebuild';
+import { declineMatch as declineMatchIn, rebuildState as rebuildStateIn, saveStubPet } from './rebuild';
 import { resolveReview, type ReviewChoice } from './review';
 import {
   dismissActivity,
@@ -38,7 +36,7 @@ import {
 } from './shareState';
 import { createSharedApi, type HistoryVersion, type Invitation, type MemberRow } from './sharingApi';
 import { syncPet, type SyncContext, type SyncResult } from './syncPass';
-import { toWire, type WireKey, type WireRecord } from './wire';
+import type { WireKey, WireRecord } from './wire';
 
 export { careSheetBase };
 export type { CareSheetLinkRow, HistoryVersion, Invitation, MemberRow };
@@ -290,24 +288,10 @@ async function acceptIn(deps: SyncContext, invitation: Invitation): Promise<stri
     old.ended = null;
     localPetId = old.localPetId;
   } else {
-    const stub: Pet = {
-      id: createLocalId(),
-      name: membership.pet_name,
-      species: membership.pet_species,
-      birthDate: membership.pet_birthdate,
-      breed: null,
-      photoPath: null,
-      microchip: null,
-      ownerPetId: null,
-      createdAt: new Date().toISOString(),
-    };
-    await deps.repo.pets.save(stub);
-    const saved = (await deps.repo.pets.get(stub.id)) ?? stub;
+    const state = await saveStubPet(deps.repo, { ...membership, role: 'co_owner' }, new Date().toISOString());
     if (old) file.pets.delete(old.localPetId);
-    const state = newPetState(membership.owner_pet_id, stub.id, 'co_owner');
-    state.stubHash = hashWire(toWire('pets', saved, membership.owner_pet_id));
-    file.pets.set(stub.id, state);
-    localPetId = stub.id;
+    file.pets.set(state.localPetId, state);
+    localPetId = state.localPetId;
   }
   await deps.store.save(file);
   await syncPet(deps, localPetId);

@@ -7,20 +7,19 @@ import { signedInClient } from '@/localcloud/testClient';
 import { sharingSwitches, type SharingSwitches } from '@/localcloud/sharing';
 import type { ReminderScheduler } from '@/frame/notifications';
 import type { AnyRow, Pet, Repository, TableStore } from '@/store/types';
-import { hashWire } from '@/sharing/fingerprint';
 import { localWires } from '@/sharing/localChanges';
+import { saveStubPet } from '@/sharing/rebuild';
 import {
   newPetState,
   parseSharedState,
   serialiseSharedState,
   type PetShareState,
-  type ShareRole,
   type SharedState,
   type StateStore,
 } from '@/sharing/shareState';
 import { createSharedApi, type SharedApi, type SharedTransport } from '@/sharing/sharingApi';
 import { syncOnce, type SyncContext, type SyncResult } from '@/sharing/syncPass';
-import { SHARED_TABLES, toWire, type WireRecord } from '@/sharing/wire';
+import { SHARED_TABLES, type WireRecord } from '@/sharing/wire';
 import { localCloud, newOwnerEmail } from './cloud';
 import { recordingScheduler, type RecordingScheduler } from './recordingScheduler';
 import { sampleRow } from './records';
@@ -314,22 +313,8 @@ export async function twoPhones(options: { skews?: [number, number]; pet?: Parti
   const [invitation] = await api(b).myInvitations();
   const membership = await api(b).accept(invitation.share_id);
   if (!membership) throw new Error('The invitation was not accepted');
-  const stub: Pet = {
-    id: 'pet-b',
-    name: membership.pet_name,
-    species: membership.pet_species,
-    birthDate: membership.pet_birthdate,
-    breed: null,
-    photoPath: null,
-    microchip: null,
-    ownerPetId: null,
-    createdAt: new Date().toISOString(),
-  };
-  await b.records.pets.save(stub);
-  b.localPetId = stub.id;
-  const role: ShareRole = membership.role;
-  const joined = newPetState(sharedPetId, stub.id, role);
-  joined.stubHash = hashWire(toWire('pets', (await b.records.pets.get(stub.id))!, sharedPetId));
+  const joined = await saveStubPet(b.records, membership, new Date().toISOString(), 'pet-b');
+  b.localPetId = joined.localPetId;
   await putState(b, joined);
 
   return {
