@@ -1,7 +1,7 @@
 // The practice side of emergency numbers in the local cloud: a practice sets its out-of-hours
 // numbers and notes (in-process, or POST /__local/practice/emergency on the tamsel port).
 import type { Db } from './db';
-import { json, type Answer } from './http';
+import { json, localBody, type Answer } from './http';
 import type { LocalInstance } from './server';
 
 export type PracticeEmergencyInput = {
@@ -52,13 +52,10 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
  * `emergency_covered_by`, `emergency_address`, `out_of_hours_note`, `likely_initial_cost`.
  */
 export async function practiceEmergencyRoute(db: Db, raw: Buffer): Promise<Answer> {
-  let asked: Record<string, unknown>;
-  try {
-    asked = JSON.parse(raw.toString('utf8') || '{}');
-  } catch {
-    return json(400, { error: 'The body is not JSON.' });
-  }
-  const practice = text(asked?.practice_id) ?? text(asked?.practice_slug);
+  const read = localBody(raw);
+  if ('refused' in read) return read.refused;
+  const asked = read.asked;
+  const practice = text(asked.practice_id) ?? text(asked.practice_slug);
   if (practice === null) return json(400, { error: 'practice_id or practice_slug is required.' });
   try {
     await setPracticeEmergency({ query: (sql, params = []) => db.run({}, [{ sql, params }]) }, {

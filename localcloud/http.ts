@@ -39,6 +39,23 @@ export function jsonBody(incoming: Incoming): any {
   }
 }
 
+/**
+ * The JSON object a `/__local/` route was sent (an empty body reads as `{}`), or the 400 answer
+ * for a body that is not JSON or not an object.
+ */
+export function localBody(raw: Buffer): { asked: Record<string, unknown> } | { refused: Answer } {
+  let asked: unknown;
+  try {
+    asked = JSON.parse(raw.toString('utf8') || '{}');
+  } catch {
+    return { refused: json(400, { error: 'The body is not JSON.' }) };
+  }
+  if (!asked || typeof asked !== 'object' || Array.isArray(asked)) {
+    return { refused: json(400, { error: 'The body is not a JSON object.' }) };
+  }
+  return { asked: asked as Record<string, unknown> };
+}
+
 // Every answer may be read by the app's cross-origin-isolated page.
 export function corsHeaders(requestHeaders: IncomingHttpHeaders): Record<string, string> {
   const asked = requestHeaders['access-control-request-headers'];

@@ -1,7 +1,7 @@
 // Adding an inbox item for an owner, as the back end's own services would: for tests
 // (in-process) and the local console (POST /__local/notifications).
 import type { Db } from './db';
-import { json, type Answer } from './http';
+import { json, localBody, type Answer } from './http';
 
 export type NotificationInput = {
   userId: string;
@@ -35,12 +35,9 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
 
 /** The local route's body: `user_id`, `kind`, `title` and optional `body`, `route`, `created_at`, `read_at`. */
 export async function notificationRoute(db: Db, body: Buffer): Promise<Answer> {
-  let asked: Record<string, unknown>;
-  try {
-    asked = JSON.parse(body.toString('utf8') || '{}');
-  } catch {
-    return json(400, { error: 'The body is not JSON.' });
-  }
+  const read = localBody(body);
+  if ('refused' in read) return read.refused;
+  const asked = read.asked;
   const userId = text(asked.user_id);
   const kind = text(asked.kind);
   const title = text(asked.title);

@@ -2,7 +2,7 @@
 // link codes, and release documents (with their files) and reminders for an owner's pet. For
 // tests (in-process) and local use (POST /__local/practice/...).
 import { randomInt, randomUUID } from 'node:crypto';
-import { json, type Answer } from './http';
+import { json, localBody, type Answer } from './http';
 import type { LocalInstance } from './server';
 
 export type PracticeCloud = Pick<LocalInstance, 'query' | 'putObject'>;
@@ -144,13 +144,9 @@ export function isPracticeStep(step: string): boolean {
 /** `POST /__local/practice/<step>` with the step's fields in snake_case; answers its id (or code), or 400 `{error}`. */
 export async function practiceRoute(cloud: PracticeCloud, step: string, body: Buffer): Promise<Answer> {
   if (!isPracticeStep(step)) return json(404, { error: 'No such practice step.' });
-  let asked: unknown;
-  try {
-    asked = JSON.parse(body.toString('utf8') || '{}');
-  } catch {
-    return json(400, { error: 'The body is not JSON.' });
-  }
-  if (!asked || typeof asked !== 'object' || Array.isArray(asked)) return json(400, { error: 'The body is not a JSON object.' });
+  const read = localBody(body);
+  if ('refused' in read) return read.refused;
+  const asked = read.asked;
   try {
     return json(200, await STEPS[step](cloud, asked as Asked));
   } catch (e) {

@@ -2,7 +2,7 @@
 // paper, reply in a conversation, answer a visit request, answer a travel request and refer
 // it to vets abroad. In-process through a local cloud's `query`, or over HTTP at
 // POST /__local/practice/<step> on the tamsel port.
-import { json, type Answer } from './http';
+import { json, localBody, type Answer } from './http';
 
 /** What runs SQL as the database owner: a local cloud instance, or the route's database. */
 export type PracticeRunner = { query(sql: string, params?: unknown[]): Promise<{ rows: any[] }> };
@@ -140,13 +140,9 @@ const STEPS: Record<string, (runner: PracticeRunner, asked: Fields) => Promise<u
 export async function practiceReplyRoute(runner: PracticeRunner, pathname: string, raw: Buffer): Promise<Answer | null> {
   const step = pathname.slice('/__local/practice/'.length);
   if (!Object.prototype.hasOwnProperty.call(STEPS, step)) return null;
-  let asked: unknown;
-  try {
-    asked = JSON.parse(raw.toString('utf8') || '{}');
-  } catch {
-    return json(400, { error: 'The body is not JSON.' });
-  }
-  if (!asked || typeof asked !== 'object' || Array.isArray(asked)) return json(400, { error: 'The body is not a JSON object.' });
+  const read = localBody(raw);
+  if ('refused' in read) return read.refused;
+  const asked = read.asked;
   try {
     return json(200, await STEPS[step](runner, asked as Fields));
   } catch (e) {

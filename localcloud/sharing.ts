@@ -1,6 +1,6 @@
 // Test switches of family sharing (sql/tamsel/sharing.sql), in-process with a local cloud (or
 // anything with its `query`) or over HTTP as `POST /__local/sharing` on the tamsel port.
-import { json, type Answer } from './http';
+import { json, localBody, type Answer } from './http';
 
 type Queryable = { query(sql: string, params?: unknown[]): Promise<{ rows: any[] }> };
 
@@ -40,19 +40,15 @@ export function sharingSwitches(cloud: Queryable): SharingSwitches {
 
 // `{ reset?, clock_ms?, refuse_push?: { times?, keys? }, accept_no_row?: times }`, applied in that order.
 export async function sharingRoute(cloud: Queryable, body: Buffer): Promise<Answer> {
-  let asked: any;
-  try {
-    asked = JSON.parse(body.toString('utf8') || '{}');
-  } catch {
-    return json(400, { error: 'The body is not JSON.' });
-  }
-  if (!asked || typeof asked !== 'object' || Array.isArray(asked)) return json(400, { error: 'The body must be an object.' });
+  const read = localBody(body);
+  if ('refused' in read) return read.refused;
+  const asked = read.asked;
   const switches = sharingSwitches(cloud);
   try {
     if (asked.reset) await switches.reset();
     if (asked.clock_ms !== undefined) await switches.moveClock(Number(asked.clock_ms));
     if (asked.refuse_push) {
-      const { times, keys } = asked.refuse_push === true ? ({} as { times?: unknown; keys?: unknown }) : asked.refuse_push;
+      const { times, keys } = (asked.refuse_push === true ? {} : asked.refuse_push) as { times?: unknown; keys?: unknown };
       if (keys !== undefined && !(Array.isArray(keys) && keys.every((k) => typeof k === 'string'))) {
         return json(400, { error: 'keys must be a list of texts' });
       }

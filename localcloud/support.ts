@@ -1,7 +1,7 @@
 // The support side of the local cloud: the tamsel-support function that takes an owner's
 // message, and the team's replies that tests add (in-process, or POST /__local/support/replies).
 import { SqlError, type Db } from './db';
-import { json, jsonBody, type Answer, type Incoming } from './http';
+import { json, jsonBody, localBody, type Answer, type Incoming } from './http';
 import type { Instance } from './instance';
 
 const KINDS = new Set(['question', 'feedback', 'problem']);
@@ -67,12 +67,9 @@ export async function addSupportReply(db: Db, input: SupportReplyInput): Promise
 
 /** The local route's body: `thread_id`, `body` and optional `resolve`. */
 export async function supportReplyRoute(db: Db, raw: Buffer): Promise<Answer> {
-  let asked: Record<string, unknown>;
-  try {
-    asked = JSON.parse(raw.toString('utf8') || '{}');
-  } catch {
-    return json(400, { error: 'The body is not JSON.' });
-  }
+  const read = localBody(raw);
+  if ('refused' in read) return read.refused;
+  const asked = read.asked;
   if (typeof asked.thread_id !== 'string' || typeof asked.body !== 'string') {
     return json(400, { error: 'thread_id and body are required.' });
   }

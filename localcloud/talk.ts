@@ -2,7 +2,7 @@
 // spaces at any time, calls running or full, payments confirmed, due class reminders), in-process
 // or as POST /__local/talk/<step>, and the community a fresh `npm start` shows.
 import type { Db } from './db';
-import { json, jsonBody, type Answer, type Incoming } from './http';
+import { json, jsonBody, localBody, type Answer, type Incoming } from './http';
 import type { Instance } from './instance';
 
 // Where a call or a checkout would open; the local cloud has neither service.
@@ -190,12 +190,9 @@ const whole = (value: unknown): number | null | undefined => (Number.isInteger(v
 
 /** The local route's bodies, snake_case: hosts, spaces, calls, payments and reminders. */
 export async function talkRoute(db: Db, step: TalkStep, raw: Buffer): Promise<Answer> {
-  let asked: Record<string, unknown>;
-  try {
-    asked = JSON.parse(raw.toString('utf8') || '{}');
-  } catch {
-    return json(400, { error: 'The body is not JSON.' });
-  }
+  const read = localBody(raw);
+  if ('refused' in read) return read.refused;
+  const asked = read.asked;
   const steps = talkSteps(db);
   try {
     switch (step) {
