@@ -1,5 +1,6 @@
 // The inbox's items and the pure rules the notification runtime and the Notifications
 // screen apply to them. Instants are compared as times, never as text.
+import { isRecord } from '@/frame/json';
 import { isAppRoute } from './inboxRoutes';
 import { bannerText, instantMicros } from './inboxText';
 
@@ -162,9 +163,6 @@ export function parseMuted(stored: unknown): SettingKind[] {
   return SETTING_KINDS.map((entry) => entry.kind).filter((kind) => value.includes(kind));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The phone's stored items; entries that are no item are left out. */
 export function parseLocalItems(stored: string | null): InboxItem[] {

@@ -38,6 +38,7 @@ import {
   type SettingKind,
 } from './inbox';
 import { instantMicros } from './inboxText';
+import { isRecord } from '@/frame/json';
 
 export type PushState = 'needs-account' | 'undetermined' | 'denied' | 'unavailable' | 'on';
 
@@ -111,9 +112,6 @@ function readJson(text: string | null): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function areaOf(text: string | null): { lat: number; lng: number; postcode: string } | null {
   const area = readJson(text);

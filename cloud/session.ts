@@ -1,5 +1,6 @@
 // Where the hosted back ends' clients keep their sessions on the phone, and under which keys.
 import { chunkedStorage, secureBackend } from '@/frame/prefs';
+import { isRecord } from '@/frame/json';
 
 /**
  * The secure text store of both back-end clients' sessions. Long sessions live in chunks;
@@ -52,9 +53,6 @@ export async function storedSessionUser(endpoint: string): Promise<string | null
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function ferloSessionKey(endpoint: string): string {
   return scopedKey('ferlo-session', endpoint);

@@ -8,6 +8,7 @@ import { daysBetween } from '@/pets/records';
 import { canonicalSpecies, speciesIdOf, speciesNameOf } from '@/pets/species';
 import { ANSWER_VALUES, FERLO_FIELDS, type FerloAnswers, type FerloField } from '@/store/ferloFields';
 import type { Pet, Weight } from '@/store/types';
+import { isRecord } from '@/frame/json';
 
 export type { FerloAnswers, FerloField };
 
@@ -114,9 +115,6 @@ const SPECIES_ID_FORM = /^[a-z][a-z_]{0,29}$/;
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A column's value, a missing one counting as null. */
 function columnOf(payload: object, column: FerloColumn): unknown {

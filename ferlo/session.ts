@@ -4,6 +4,7 @@ import { cloud } from '@/cloud/client';
 import { ferloClient, ferloConfigured, ferloEndpoint, ferloStorageKeys, NOT_CONNECTED_TO_FERLO } from '@/cloud/ferloClient';
 import { authStorage } from '@/cloud/session';
 import { requestJson } from '@/platform/httpJson';
+import { isRecord } from '@/frame/json';
 
 export { ferloClient, ferloConfigured };
 
@@ -29,9 +30,6 @@ const NO_CONNECTION = 'ferlo is not answering just now. Check your internet and 
 const NOT_ACCEPTED = 'ferlo did not accept the sign-in. Try again.';
 const NOT_ANSWERING = 'ferlo is not answering just now. Try again in a moment.';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const own = (record: Record<string, unknown>, key: string): unknown =>
   Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;

@@ -4,6 +4,7 @@
 import { open, scrypt, seal } from '@/platform/crypto';
 import { randomBytes } from '@/platform/random';
 import { isLowerHex, fromHex, strictUtf8, toHex, utf8Bytes } from './bytes';
+import { isRecord } from '@/frame/json';
 
 /** Largest envelope that is read or downloaded (64 MiB). */
 export const MAX_ARCHIVE_BYTES = 67_108_864;
@@ -151,9 +152,6 @@ export async function encryptArchiveInPlace(
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function own(record: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;

@@ -1,6 +1,7 @@
 // The checks every row and every snapshot pass before anything is written.
 // They are stricter than the schema: value forms, the text cap and the
 // relations inside a snapshot.
+import { isRecord } from '@/frame/json';
 import { hasLoneSurrogate } from '@/frame/text';
 import { asRefusal, refusal, StoreError } from './errors';
 import { columns, recordTables, relations, TRAVEL_KINDS, type ColumnRule, type Relation } from './tables';
@@ -45,9 +46,7 @@ export function assertFilePath(text: string): void {
   if (!safe) throw refusal('File path must be a safe relative path');
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '@/frame/json';
 
 const unknownValue = (column: string) => `Unknown value: ${column}`;
 /** A NUL or any surrogate: only a text with one needs the closer look, which goes unit by unit. */

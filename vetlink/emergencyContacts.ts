@@ -5,6 +5,7 @@ import { storedSessionUser } from '@/cloud/session';
 import { prefs } from '@/frame/prefs';
 import { findArea } from '@/ferlo/web';
 import type { EmergencyContact, EmergencyService } from './emergencyTexts';
+import { isRecord } from '@/frame/json';
 
 export const EMERGENCY_CACHE_LIMIT = 1800;
 export const EMERGENCY_RADIUS_KM = 25;
@@ -40,9 +41,6 @@ const CONTACT_FIELDS = [
 
 const has = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The contact's fields in order from a record keyed by column (`at` 1) or by field (`at` 0). */
 function contactFrom(record: Record<string, unknown> | EmergencyContact, at: 0 | 1): EmergencyContact {

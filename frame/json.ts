@@ -1,0 +1,6 @@
+// Values read from outside (stored JSON, the cloud's answers) are checked before they are used.
+
+/** A plain object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
