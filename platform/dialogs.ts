@@ -8,6 +8,11 @@ export type Dialogs = {
    * cancel and dismissing answer false.
    */
   askDestructive: (title: string, cancelLabel: string, actionLabel: string, message?: string) => Promise<boolean>;
+  /**
+   * Asks a question that is not a deletion: a title, a message under it, a cancel-styled button
+   * and a plain one. Answers true only when the plain button is pressed.
+   */
+  askQuestion: (title: string, message: string, cancelLabel: string, actionLabel: string) => Promise<boolean>;
 };
 
 /** Asks in a system alert. */
@@ -19,6 +24,20 @@ export const askDestructive: Dialogs['askDestructive'] = (title, cancelLabel, ac
       [
         { text: cancelLabel, style: 'cancel', onPress: () => resolve(false) },
         { text: actionLabel, style: 'destructive', onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+
+/** Asks in a system alert, the action drawn as an ordinary button. */
+export const askQuestion: Dialogs['askQuestion'] = (title, message, cancelLabel, actionLabel) =>
+  new Promise((resolve) => {
+    Alert.alert(
+      title,
+      message,
+      [
+        { text: cancelLabel, style: 'cancel', onPress: () => resolve(false) },
+        { text: actionLabel, style: 'default', onPress: () => resolve(true) },
       ],
       { cancelable: true, onDismiss: () => resolve(false) },
     );

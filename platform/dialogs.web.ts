@@ -6,9 +6,14 @@ import type { Dialogs } from './dialogs';
  * Its buttons are the browser's own (OK stands for the action); the title is the question, and
  * a message follows it after a blank line.
  */
-export const askDestructive: Dialogs['askDestructive'] = (title, _cancelLabel, _actionLabel, message) => {
+function browserConfirm(title: string, message?: string): Promise<boolean> {
   if (typeof window === 'undefined' || typeof window.confirm !== 'function') return Promise.resolve(false);
   return Promise.resolve(window.confirm(message ? `${title}\n\n${message}` : title));
-};
+}
+
+export const askDestructive: Dialogs['askDestructive'] = (title, _cancelLabel, _actionLabel, message) =>
+  browserConfirm(title, message);
+
+export const askQuestion: Dialogs['askQuestion'] = (title, message) => browserConfirm(title, message);
 
 type Checked = Satisfies<Dialogs, typeof import('./dialogs.web')>;

@@ -5,21 +5,28 @@ import type { Satisfies } from '@/platform/contract';
 import type { Dialogs } from '@/platform/dialogs';
 
 export type DialogAnswer = 'confirm' | 'cancel' | 'dismiss';
-export type DialogAsked = { title: string; cancelLabel: string; actionLabel: string; message?: string };
+// `question` marks what askQuestion asked, whose action is not drawn as destructive.
+export type DialogAsked = { title: string; cancelLabel: string; actionLabel: string; message?: string; question?: true };
 
 const asked: DialogAsked[] = [];
 const queued: DialogAnswer[] = [];
 const open: ((answer: DialogAnswer) => void)[] = [];
 
-export const askDestructive: Dialogs['askDestructive'] = (title, cancelLabel, actionLabel, message) => {
-  asked.push(message === undefined ? { title, cancelLabel, actionLabel } : { title, cancelLabel, actionLabel, message });
+function waitForAnswer(question: DialogAsked): Promise<boolean> {
+  asked.push(question);
   return new Promise((resolve) => {
     const settle = (answer: DialogAnswer) => resolve(answer === 'confirm');
     const next = queued.shift();
     if (next) settle(next);
     else open.push(settle);
   });
-};
+}
+
+export const askDestructive: Dialogs['askDestructive'] = (title, cancelLabel, actionLabel, message) =>
+  waitForAnswer(message === undefined ? { title, cancelLabel, actionLabel } : { title, cancelLabel, actionLabel, message });
+
+export const askQuestion: Dialogs['askQuestion'] = (title, message, cancelLabel, actionLabel) =>
+  waitForAnswer({ title, message, cancelLabel, actionLabel, question: true });
 
 /** Every question asked so far, oldest first. */
 export function dialogsAsked(): DialogAsked[] {
