@@ -55,8 +55,11 @@ export async function videoFunction(instance: Instance, incoming: Incoming): Pro
   if (!state.is_host) {
     if (state.price_minor > 0 && state.place !== 'paid') return refused(409, 'place_needed');
     if (state.record_video && !state.consented) return refused(409, 'consent_required');
-    if (state.kind === 'class' && !state.live) return refused(409, 'not_running');
+    if (!state.live) return refused(409, 'not_running');
     if (state.is_full) return refused(409, 'full');
+  } else if (!state.live) {
+    // The host asking for the call starts it; others can join from then on.
+    await instance.db.run({}, [{ sql: 'update public.talk_spaces set live = true where id = private.talk_id($1)', params: [asked.space_id] }]);
   }
   return json(200, { url: `${CALL_BASE}/${encodeURIComponent(String(asked.space_id))}${asked.compact === true ? '?compact=1' : ''}` });
 }

@@ -348,6 +348,18 @@ describe('calls and places', () => {
     expect(await invoke(anonymous(), 'community-video', { space_id: paid, compact: true }).then(reasonOf)).toEqual({ reason: 'unavailable' });
   });
 
+  it('answers not_running for a room until its host asks for the call, which starts it', async () => {
+    const vet = await host();
+    const guest = await owner();
+    const video = (space: string, who: Person = guest) => invoke(who, 'community-video', { space_id: space, compact: true }).then(reasonOf);
+    const room = await cloud.talk.addSpace({ hostId: vet.userId, kind: 'room', title: 'Room' });
+    expect(await video(room)).toEqual({ reason: 'not_running' });
+    expect(await video(room, vet)).toEqual({ url: `https://video.example.com/talk/${room}?compact=1` });
+    expect(await video(room)).toEqual({ url: `https://video.example.com/talk/${room}?compact=1` });
+    await ok(vet.client, 'community_close_space', { p_space_id: room });
+    expect(await video(room)).toEqual({ reason: 'closed' });
+  });
+
   it('books a place as pending until the payment is confirmed', async () => {
     const vet = await host({ cardPayments: true });
     const unconnected = await host({ cardPayments: false });
