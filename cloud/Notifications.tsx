@@ -1,5 +1,5 @@
-import { router, type Href } from 'expo-router';
-import { useState } from 'react';
+import { router, useFocusEffect, type Href } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { Pressable, Switch, View } from 'react-native';
 import { Body, Button, Card, H2, Icon, Note, Page, Strong, type IconName } from '@/frame/kit';
 import { fontSize, space, useTheme } from '@/frame/theme';
@@ -13,6 +13,7 @@ import {
   markRead,
   MUTE_NOT_SAVED,
   notifyRuntime,
+  recheckPush,
   refreshNow,
   setMutedKinds,
   type PushState,
@@ -63,6 +64,7 @@ export function Notifications() {
   const repository = useRepository();
   const [error, setError] = useState<string | null>(null);
   const pushText = PUSH_CARD[snapshot.push];
+  useFocusEffect(useCallback(() => recheckPush(), []));
 
   async function open(item: InboxItem) {
     if (item.readAt === null) markRead([item.id]).catch(() => undefined);

@@ -515,13 +515,27 @@ export function createNotifyRuntime(given: Partial<RuntimeSeam> = {}) {
     if (starts === 0) return;
     void poll(true);
     if (next === null) return;
+    refreshPush(next);
+  }
+
+  /** Registers without asking and takes the answer, unless another account signed in meanwhile. */
+  function refreshPush(forUser: string): void {
     void register(false)
       .catch((): PushState => 'unavailable')
       .then((state) => {
-        if (user !== next) return;
+        if (user !== forUser) return;
         push = state;
         publish();
       });
+  }
+
+  /**
+   * The permission can change outside the app (the phone's settings, the browser's site
+   * settings), so a push state short of "on" is worked out again when the owner looks.
+   */
+  function recheckPush(): void {
+    if (starts === 0 || !hasCloud(user) || push === 'on') return;
+    refreshPush(user);
   }
 
   function setPetLookup(lookup: PetLookup | null): void {
@@ -539,7 +553,9 @@ export function createNotifyRuntime(given: Partial<RuntimeSeam> = {}) {
       listenForTaps(onTap),
       seam.every(POLL_EVERY_MS, () => void poll(false)),
       onAppStateChange((state) => {
-        if (state === 'active') void poll(false);
+        if (state !== 'active') return;
+        void poll(false);
+        recheckPush();
       }),
     ];
     void poll(false);
@@ -570,6 +586,7 @@ export function createNotifyRuntime(given: Partial<RuntimeSeam> = {}) {
     setMutedKinds,
     enablePush,
     unregisterPush,
+    recheckPush,
     refreshNow: () => poll(true),
   };
 }
@@ -583,3 +600,4 @@ export const markRead = (ids: readonly string[]) => notifyRuntime.markRead(ids);
 export const markAllRead = () => notifyRuntime.markAllRead();
 export const setMutedKinds = (kinds: readonly string[]) => notifyRuntime.setMutedKinds(kinds);
 export const refreshNow = () => notifyRuntime.refreshNow();
+export const recheckPush = () => notifyRuntime.recheckPush();

@@ -494,6 +494,29 @@ describe('push', () => {
     expect(run.snapshot().push).toBe(state);
   });
 
+  it('registers once the permission is given outside the app, when the app comes back or the owner looks', async () => {
+    const owner = await signInApp();
+    const run = startRun();
+    run.runtime.setUser(owner.id);
+    await run.settle();
+    expect(run.snapshot().push).toBe('undetermined');
+
+    phone.setPermission('granted');
+    setAppState('background');
+    setAppState('active');
+    await until(() => run.snapshot().push === 'on');
+    expect(await registered(TOKEN)).toMatchObject({ user_id: owner.id });
+
+    phone.setPermission('denied');
+    await run.runtime.unregisterPush();
+    run.runtime.recheckPush();
+    await until(() => run.snapshot().push === 'denied');
+    phone.setPermission('granted');
+    run.runtime.recheckPush();
+    await until(() => run.snapshot().push === 'on');
+    expect(phone.permissionRequests()).toBe(0);
+  });
+
   it('keeps the token of a sign-out made offline and removes it from the cloud at the next start', async () => {
     phone.setPermission('granted');
     const owner = await signInApp();
