@@ -35,11 +35,14 @@ function pressedCard(theme: Theme, pressed: boolean) {
   };
 }
 
-export function Chip({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
+type ChipProps = { label: string; on: boolean; onPress: () => void; accessibilityLabel?: string };
+
+export function Chip({ label, on, onPress, accessibilityLabel }: ChipProps) {
   const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ selected: on }}
       aria-selected={on}
       onPress={onPress}

@@ -10,7 +10,7 @@ import { agoLabel, helpfulLabel } from './rules';
 
 export const REMOVED_MESSAGE = 'A message was removed.';
 
-function TextLink({ label, accessibilityLabel, onPress }: { label: string; accessibilityLabel: string; onPress: () => void }) {
+export function TextLink({ label, accessibilityLabel, onPress }: { label: string; accessibilityLabel: string; onPress: () => void }) {
   const theme = useTheme();
   return (
     <Pressable accessibilityRole="link" accessibilityLabel={accessibilityLabel} onPress={onPress} hitSlop={8}>
@@ -34,6 +34,30 @@ function PostLinks({ mine, onReport, onRemove }: { mine: boolean; onReport: () =
 export function hostLine(label: string | null): string {
   const text = label ?? '';
   return text.startsWith('Vet · ') ? text.slice('Vet · '.length) : text;
+}
+
+type HelpfulProps = { label: string; accessibilityLabel: string; marked: boolean; disabled: boolean; onPress: () => void };
+
+/** The thumb and its count, filled in copper once the owner has marked the item. */
+export function HelpfulButton({ label, accessibilityLabel, marked, disabled, onPress }: HelpfulProps) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ selected: marked, disabled }}
+      aria-selected={marked}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={{ flexDirection: 'row', alignItems: 'center', gap: space.xs, minHeight: 32 }}
+    >
+      <TIcon name="thumb" size={18} color={marked ? theme.copper : theme.muted} filled={marked} />
+      <Words look="strongDetail" color={marked ? theme.copperText : theme.muted}>
+        {label}
+      </Words>
+    </Pressable>
+  );
 }
 
 type PostProps = {
@@ -79,21 +103,13 @@ export function PostView({ post, onHelpful, onReport, onRemove }: PostProps) {
         {post.body}
       </Words>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.xl, flexWrap: 'wrap' }}>
-        <Pressable
-          accessibilityRole="button"
+        <HelpfulButton
+          label={helpful}
           accessibilityLabel={post.mine ? helpful : `${helpful}. Mark as helpful`}
-          accessibilityState={{ selected: marked, disabled: post.mine }}
-          aria-selected={marked}
+          marked={marked}
           disabled={post.mine}
           onPress={onHelpful}
-          hitSlop={8}
-          style={{ flexDirection: 'row', alignItems: 'center', gap: space.xs, minHeight: 32 }}
-        >
-          <TIcon name="thumb" size={18} color={marked ? theme.copper : theme.muted} filled={marked} />
-          <Words look="strongDetail" color={marked ? theme.copperText : theme.muted}>
-            {helpful}
-          </Words>
-        </Pressable>
+        />
         <PostLinks mine={post.mine} onReport={onReport} onRemove={onRemove} />
       </View>
     </View>
