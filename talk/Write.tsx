@@ -1,6 +1,134 @@
-import { StandIn } from '@/frame/StandIn';
+// A host writes an article: title, category, an optional cover and a markdown body. Publishing
+// opens the new article in place of the form; everyone else reads who hosts.
+import { router, Stack } from 'expo-router';
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Card, Choice, Field, Label, Note, Page } from '@/frame/kit';
+import { space } from '@/frame/theme';
+import { useAction } from '@/frame/useAction';
+import { AccessCard } from './AccessCard';
+import { createArticle, TalkError, uploadPhoto } from './client';
+import { NameGate } from './NameGate';
+import { talkRoute } from './routes';
+import { categoryLabel, CATEGORIES, HOST_NOTE } from './rules';
+import { TalkImage } from './TalkImage';
+import { useProfile } from './useProfile';
+import { useTalkAccess } from './useTalkAccess';
+import {
+  ARTICLE_BODY_MAX,
+  ARTICLE_TITLE_MAX,
+  articleDraft,
+  BODY_PLACEHOLDER,
+  COVER_FAILED,
+  FIRST_CATEGORY,
+  PUBLISH_FAILED,
+  readingNote,
+  readyToPublish,
+  type WriteForm,
+} from './writeForm';
 
-// Stand-in until this screen is built.
+const CATEGORY_KEYS = CATEGORIES.map((category) => category.key);
+const talkWords = (otherwise: string) => (failure: unknown) => (failure instanceof TalkError ? failure.message : otherwise);
+
 export function Write() {
-  return <StandIn title="Write an article" headerTitle="Write an article" />;
+  const access = useTalkAccess();
+  const { profile, reload } = useProfile();
+  // Until the profile has answered, nobody counts as a host.
+  const host = access === 'ready' && profile?.is_host === true;
+
+  return (
+    <Page footer>
+      <Stack.Screen options={{ title: 'Write an article' }} />
+      <AccessCard access={access} />
+      {access !== 'ready' ? null : host ? (
+        <ArticleForm needsName={!profile?.display_name} onNamed={reload} />
+      ) : (
+        <Card tone="soft">
+          <Note>{HOST_NOTE}</Note>
+        </Card>
+      )}
+    </Page>
+  );
+}
+
+function ArticleForm({ needsName, onNamed }: { needsName: boolean; onNamed: () => void }) {
+  const [form, setForm] = useState<WriteForm>({ title: '', body: '', category: FIRST_CATEGORY, coverPath: null });
+  const [publishing, setPublishing] = useState(false);
+  const action = useAction();
+  const change = (part: Partial<WriteForm>) => setForm((last) => ({ ...last, ...part }));
+
+  const addCover = () => {
+    setPublishing(false);
+    void action.run(
+      async () => {
+        const path = await uploadPhoto();
+        if (path !== null) change({ coverPath: path });
+      },
+      { failure: talkWords(COVER_FAILED) },
+    );
+  };
+
+  const publish = () => {
+    const draft = articleDraft(form);
+    setPublishing(true);
+    void action.run(
+      async () => {
+        const id = await createArticle(draft);
+        // In place of the form, so going back from the article skips it.
+        router.replace(talkRoute('article', id) as never);
+      },
+      { failure: talkWords(PUBLISH_FAILED) },
+    );
+  };
+
+  return (
+    <>
+      <Field
+        label="Title"
+        value={form.title}
+        onChangeText={(title) => change({ title })}
+        maxLength={ARTICLE_TITLE_MAX}
+      />
+      <View style={{ gap: space.sm }}>
+        <Label>Category</Label>
+        <Choice
+          options={CATEGORY_KEYS}
+          value={form.category}
+          labelOf={categoryLabel}
+          onChange={(category) => change({ category })}
+        />
+      </View>
+      {form.coverPath === null ? (
+        <Button kind="secondary" icon="camera" label="Add a cover photo (optional)" onPress={addCover} />
+      ) : (
+        <Card>
+          <View style={{ gap: space.base }}>
+            <TalkImage path={form.coverPath} height={140} />
+            {/* Only forgets the path: the picture stays where it was stored. */}
+            <Button kind="quiet" label="Remove the cover photo" onPress={() => change({ coverPath: null })} />
+          </View>
+        </Card>
+      )}
+      <Field
+        label="Your article"
+        value={form.body}
+        onChangeText={(body) => change({ body })}
+        placeholder={BODY_PLACEHOLDER}
+        multiline
+        maxLength={ARTICLE_BODY_MAX}
+        style={{ minHeight: 260 }}
+      />
+      <Note>{readingNote(form.body)}</Note>
+      {action.error !== null ? <Note tone="alert">{action.error}</Note> : null}
+      {needsName ? (
+        <NameGate onDone={onNamed} />
+      ) : (
+        <Button
+          label={action.pending && publishing ? 'Publishing…' : 'Publish'}
+          disabled={!readyToPublish(form) || action.pending}
+          onPress={publish}
+        />
+      )}
+    </>
+  );
 }
