@@ -4,18 +4,12 @@ import { asOpenFailure } from './errors';
 import { serialiseDatabase } from './queue';
 import { createRepository } from './repository';
 import { assertFilePath } from './rows';
-import { migrate } from './schema';
-import type { OpenedDatabase, SqlHandle } from './types';
+import { migrate, type MigrateOptions } from './schema';
+import type { OpenedDatabase } from './types';
 
 export const DATABASE_NAME = 'tamsel.db';
 
-export type OpenOptions = {
-  /**
-   * Told once the file is found brand new (no version, nothing in it), before its schema is
-   * written: until that commit lands, a reader can take every table as empty.
-   */
-  onNew?: () => void;
-};
+export type OpenOptions = MigrateOptions;
 
 /**
  * Opens the database file of this name in the default directory, migrated and ready for
@@ -36,20 +30,10 @@ async function open(name: string, { onNew }: OpenOptions): Promise<OpenedDatabas
   await prepareRecordDirectory(databaseDirectory());
   const db = serialiseDatabase(await openDatabaseConnection(name));
   try {
-    if (onNew && (await isBrandNew(db))) onNew();
-    await migrate(db);
+    await migrate(db, { onNew });
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
   }
   return { db, repository: createRepository(db), close: () => db.close() };
-}
-
-// A brand-new file's first commit (the whole schema) is the slowest write it ever makes; in the
-// browser it costs more than everything else the first screen waits for.
-async function isBrandNew(db: SqlHandle): Promise<boolean> {
-  const [row] = await db.all(
-    'SELECT (SELECT user_version FROM pragma_user_version) AS version, (SELECT count(*) FROM sqlite_master) AS objects',
-  );
-  return row?.version === 0 && row?.objects === 0;
 }

@@ -270,11 +270,6 @@ const UNRECOGNISED_HISTORY = 'Unrecognised Tamsel schema history; records have n
 const OLD_OUTBOX = ['tamselKey', 'ferloUser', 'queuedAt'];
 const OUTBOX = [...OLD_OUTBOX, 'petId', 'petName', 'heldByPost'];
 
-async function readVersion(connection: SqlConnection): Promise<number> {
-  const rows = await connection.all('PRAGMA user_version', []);
-  return Number(rows[0]?.user_version ?? 0);
-}
-
 async function writeVersion(connection: SqlConnection, version: number): Promise<void> {
   // PRAGMA takes no bound parameters; the number is ours, never outside input.
   await connection.run(`PRAGMA user_version = ${Math.trunc(version)}`, []);
@@ -285,44 +280,79 @@ async function runStep(connection: SqlConnection, step: number): Promise<void> {
   await connection.run(migrations[step - 1].join(';\n'), []);
 }
 
+/** What a file holds before any step is run. */
+type FileShape = { version: number; objects: number; tables: Set<string>; outbox: string[] };
+
+// Table names never hold the unit separator, so it splits the lists safely.
+const SHAPE_QUERY = `SELECT
+  (SELECT user_version FROM pragma_user_version) AS version,
+  (SELECT count(*) FROM sqlite_master) AS objects,
+  (SELECT group_concat(name, char(31)) FROM sqlite_master WHERE type = 'table') AS tables,
+  (SELECT group_concat(name, char(31)) FROM (SELECT name FROM pragma_table_info('ferloOutbox') ORDER BY cid)) AS outbox`;
+
+// One query: in the browser every call is a trip to the database worker, and an up-to-date
+// file (nearly every start) then needs only this and the foreign-keys switch.
+async function readShape(connection: Pick<SqlConnection, 'all'>): Promise<FileShape> {
+  const [row] = await connection.all(SHAPE_QUERY, []);
+  const list = (value: unknown) => (typeof value === 'string' && value !== '' ? value.split('\u001f') : []);
+  return {
+    version: Number(row?.version ?? 0),
+    objects: Number(row?.objects ?? 0),
+    tables: new Set(list(row?.tables)),
+    outbox: list(row?.outbox),
+  };
+}
+
 /**
  * Whether the file follows the numbering of an early test build that had no trips
  * step (its steps 4 to 6 are this schema's 5 to 7). Throws when the tables or the
  * outbox do not fit the stored version under either numbering.
  */
-export async function isTestHistory(connection: SqlConnection, version: number): Promise<boolean> {
+function isTestHistory({ version, tables, outbox }: FileShape): boolean {
   if (version < 4) return false;
-  const names = new Set(
-    (await connection.all("SELECT name FROM sqlite_master WHERE type = 'table'", [])).map((row) => String(row.name)),
-  );
-  const testHistory = version <= 6 && !names.has('trips') && names.has('petDetails');
+  const testHistory = version <= 6 && !tables.has('trips') && tables.has('petDetails');
   const effective = testHistory ? version + 1 : version;
   const fits =
-    names.has('trips') === !testHistory &&
-    names.has('petDetails') === effective >= 5 &&
-    names.has('ferloLinks') === effective >= 6 &&
-    names.has('ferloOutbox') === effective >= 6;
+    tables.has('trips') === !testHistory &&
+    tables.has('petDetails') === effective >= 5 &&
+    tables.has('ferloLinks') === effective >= 6 &&
+    tables.has('ferloOutbox') === effective >= 6;
   if (!fits) throw new StoreError('unreadable-database', UNRECOGNISED_HISTORY);
   if (effective >= 6) {
-    const found = (await connection.all('PRAGMA table_info(ferloOutbox)', [])).map((row) => String(row.name));
     const expected = effective === 7 ? OUTBOX : OLD_OUTBOX;
-    if (found.length !== expected.length || found.some((name, i) => name !== expected[i])) {
+    if (outbox.length !== expected.length || outbox.some((name, i) => name !== expected[i])) {
       throw new StoreError('unreadable-database', 'Unrecognised Tamsel outbox schema');
     }
   }
   return testHistory;
 }
 
+export type MigrateOptions = {
+  /**
+   * Told once the file is found brand new (no version, nothing in it), before its schema is
+   * written: until that commit lands, a reader can take every table as empty.
+   */
+  onNew?: () => void;
+};
+
 /** Brings the file to SCHEMA_VERSION in one transaction, or refuses it and leaves it as it was. */
-export async function migrate(db: SqlHandle): Promise<void> {
+export async function migrate(db: SqlHandle, { onNew }: MigrateOptions = {}): Promise<void> {
+  const found = await readShape(db);
+  if (found.version === 0 && found.objects === 0) onNew?.();
   // References (and so the cascades) are enforced only on a connection with this set.
   await db.run('PRAGMA foreign_keys = ON');
+  if (found.version === SCHEMA_VERSION) {
+    // Nothing to write: checking that the file is ours needs no transaction.
+    isTestHistory(found);
+    return;
+  }
   await db.transaction(async (connection) => {
-    let version = await readVersion(connection);
+    const shape = await readShape(connection);
+    let version = shape.version;
     if (version > SCHEMA_VERSION) throw new StoreError('newer-database', 'Database is newer than this app');
     // No build ever wrote a negative version; such a file is not one of ours.
     if (version < 0) throw new StoreError('unreadable-database', UNRECOGNISED_HISTORY);
-    if (await isTestHistory(connection, version)) {
+    if (isTestHistory(shape)) {
       await runStep(connection, 4);
       version += 1;
       await writeVersion(connection, version);

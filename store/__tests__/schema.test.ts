@@ -167,6 +167,24 @@ describe('migrate', () => {
     expect(inspect(file).version).toBe(3);
   });
 
+  it('opens an up-to-date file with one read and the foreign-keys switch, outside any transaction', async () => {
+    const file = join(dir, 'current.db');
+    await migrateFile(file);
+    const connection = openNodeConnection(file);
+    const statements: string[] = [];
+    const watched = {
+      ...connection,
+      all: (sql: string, params?: readonly (string | number | null)[]) => (statements.push(sql), connection.all(sql, params)),
+      run: (sql: string, params?: readonly (string | number | null)[]) => (statements.push(sql), connection.run(sql, params)),
+    };
+    const db = serialiseDatabase(watched);
+    await migrate(db);
+    await db.close();
+    expect(statements).toHaveLength(2);
+    expect(statements[1]).toBe('PRAGMA foreign_keys = ON');
+    expect(inspect(file).version).toBe(SCHEMA_VERSION);
+  });
+
   it('turns foreign keys on for the connection', async () => {
     const { db } = await openTestStore();
     await expect(db.all('PRAGMA foreign_keys')).resolves.toEqual([{ foreign_keys: 1 }]);

@@ -14,7 +14,8 @@ import { emptySnapshot, sampleRow } from '@/testing/records';
 import * as sqlite from '@/testing/sqlite';
 import { openNodeConnection } from '@/testing/sqliteNode';
 
-// The double's connections, with the schema's commit held back while a test asks.
+// The double's connections, with the open's writes (the foreign-keys switch every open makes and
+// the schema's commit) held back while a test asks.
 let mockCommitGate: Promise<void> | null = null;
 jest.mock('@/platform/sqlite', () => {
   const double = jest.requireActual('@/testing/sqlite');
@@ -25,7 +26,7 @@ jest.mock('@/platform/sqlite', () => {
       return {
         ...connection,
         run: async (sql: string, params?: readonly (string | number | null)[]) => {
-          if (sql === 'COMMIT' && mockCommitGate) await mockCommitGate;
+          if ((sql === 'COMMIT' || sql === 'PRAGMA foreign_keys = ON') && mockCommitGate) await mockCommitGate;
           return connection.run(sql, params);
         },
       };
