@@ -1,4 +1,5 @@
-// The browser build has no share sheet for files: the file is offered as a download instead.
+// The browser build has no share sheet for files: the file is offered as a download instead,
+// named by its URL's last part; the sheet's title and a uniform type mean nothing here.
 import type { Satisfies } from './contract';
 import { readFile } from './files';
 import type { ShareFile } from './shareFile';

@@ -4,7 +4,7 @@ import type { Satisfies } from '@/platform/contract';
 import type { ShareFile } from '@/platform/shareFile';
 import { readFile } from './files';
 
-export type SharedFile = { url: string; mimeType: string; title: string; bytes: Uint8Array };
+export type SharedFile = { url: string; mimeType: string; title: string; bytes: Uint8Array; uniformType?: string };
 
 let available = true;
 let failure: Error | null = null;
@@ -12,9 +12,10 @@ const shared: SharedFile[] = [];
 
 export const canShareFiles: ShareFile['canShareFiles'] = async () => available;
 
-export const shareFile: ShareFile['shareFile'] = async (url, mimeType, title) => {
+export const shareFile: ShareFile['shareFile'] = async (url, mimeType, title, uniformType) => {
   if (failure) throw failure;
-  shared.push({ url, mimeType, title, bytes: await readFile(url) });
+  const bytes = await readFile(url);
+  shared.push(uniformType === undefined ? { url, mimeType, title, bytes } : { url, mimeType, title, bytes, uniformType });
 };
 
 // ---- driving helpers ----
