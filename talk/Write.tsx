@@ -7,11 +7,12 @@ import { Button, Card, Choice, Field, Label, Note, Page } from '@/frame/kit';
 import { space } from '@/frame/theme';
 import { useAction } from '@/frame/useAction';
 import { AccessCard } from './AccessCard';
+import { PHOTO_FAILED } from './askForm';
 import { createArticle, TalkError, uploadPhoto } from './client';
 import { NameGate } from './NameGate';
+import { PhotoChoice } from './PhotoChoice';
 import { talkRoute } from './routes';
 import { categoryLabel, CATEGORIES, HOST_NOTE } from './rules';
-import { TalkImage } from './TalkImage';
 import { useProfile } from './useProfile';
 import { useTalkAccess } from './useTalkAccess';
 import {
@@ -19,7 +20,6 @@ import {
   ARTICLE_TITLE_MAX,
   articleDraft,
   BODY_PLACEHOLDER,
-  COVER_FAILED,
   FIRST_CATEGORY,
   PUBLISH_FAILED,
   readingNote,
@@ -64,7 +64,7 @@ function ArticleForm({ needsName, onNamed }: { needsName: boolean; onNamed: () =
         const path = await uploadPhoto();
         if (path !== null) change({ coverPath: path });
       },
-      { failure: talkWords(COVER_FAILED) },
+      { failure: talkWords(PHOTO_FAILED) },
     );
   };
 
@@ -98,17 +98,13 @@ function ArticleForm({ needsName, onNamed }: { needsName: boolean; onNamed: () =
           onChange={(category) => change({ category })}
         />
       </View>
-      {form.coverPath === null ? (
-        <Button kind="secondary" icon="camera" label="Add a cover photo (optional)" onPress={addCover} />
-      ) : (
-        <Card>
-          <View style={{ gap: space.base }}>
-            <TalkImage path={form.coverPath} height={140} />
-            {/* Only forgets the path: the picture stays where it was stored. */}
-            <Button kind="quiet" label="Remove the cover photo" onPress={() => change({ coverPath: null })} />
-          </View>
-        </Card>
-      )}
+      <PhotoChoice
+        path={form.coverPath}
+        addLabel="Add a cover photo (optional)"
+        removeLabel="Remove the cover photo"
+        onAdd={addCover}
+        onRemove={() => change({ coverPath: null })}
+      />
       <Field
         label="Your article"
         value={form.body}

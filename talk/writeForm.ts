@@ -8,7 +8,6 @@ export const ARTICLE_BODY_MAX = 20000;
 export const FIRST_CATEGORY = 'health';
 
 export const PUBLISH_FAILED = 'That did not publish. Try again.';
-export const COVER_FAILED = 'The photo did not upload.';
 export const BODY_PLACEHOLDER =
   '## A heading\n\nWrite in short paragraphs. Use - for a list and **bold** for what matters.';
 export const WRITING_GUIDANCE =

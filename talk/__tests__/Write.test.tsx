@@ -13,7 +13,8 @@ import { resetSecureStore } from '@/testing/secureStore';
 import * as talk from '../client';
 import { HOST_NOTE } from '../rules';
 import { Write } from '../Write';
-import { BODY_PLACEHOLDER, COVER_FAILED, PUBLISH_FAILED, readingNote, WRITING_GUIDANCE } from '../writeForm';
+import { PHOTO_FAILED } from '../askForm';
+import { BODY_PLACEHOLDER, PUBLISH_FAILED, readingNote, WRITING_GUIDANCE } from '../writeForm';
 
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 jest.mock('@/platform/appState', () => require('@/testing/appState'));
@@ -285,7 +286,7 @@ describe('the cover', () => {
       },
       'No connection to Corvane. Check your internet and try again.',
     ],
-    ['a failure that is not Talk’s', () => jest.spyOn(talk, 'uploadPhoto').mockRejectedValueOnce(new Error('boom')), COVER_FAILED],
+    ['a failure that is not Talk’s', () => jest.spyOn(talk, 'uploadPhoto').mockRejectedValueOnce(new Error('boom')), PHOTO_FAILED],
   ])('leaves the add button after %s, with its sentence, and the typing in place', async (_case, arrange, sentence) => {
     await host();
     await openWrite();
@@ -296,7 +297,7 @@ describe('the cover', () => {
     });
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Add a cover photo (optional)' })).toBeTruthy());
     if (sentence) expect(await screen.findByText(sentence)).toBeTruthy();
-    expect(screen.queryByText(COVER_FAILED) !== null).toBe(sentence === COVER_FAILED);
+    expect(screen.queryByText(PHOTO_FAILED) !== null).toBe(sentence === PHOTO_FAILED);
     expect(screen.queryByRole('button', { name: 'Remove the cover photo' })).toBeNull();
     expect(titleField()).toHaveProp('value', 'Kept');
   });
