@@ -215,6 +215,19 @@ describe('publishing', () => {
     expect(await screen.findByText('landed on start')).toBeTruthy();
   });
 
+  it('publishes a title of the whole 140 characters', async () => {
+    const user = await host();
+    await openWrite();
+    const title = 'A'.repeat(140);
+    fireEvent.changeText(await screen.findByLabelText('Title'), title);
+    fireEvent.changeText(bodyField(), 'Short.');
+    await act(async () => {
+      fireEvent.press(publishButton());
+    });
+    expect(await screen.findByText('landed on talk/article/[id]')).toBeTruthy();
+    expect((await articlesOf(user.id))[0].title).toBe(title);
+  });
+
   it('sends the chosen category and the cover, reading "Publishing…" on the way and sending once', async () => {
     const user = await host();
     await openWrite();

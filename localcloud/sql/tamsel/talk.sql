@@ -646,7 +646,7 @@ begin
     raise exception 'choose a category' using errcode = '22023';
   end if;
   insert into public.talk_articles (author_id, title, category, body_md, cover_path)
-  values (v_host.user_id, private.talk_text(p_title, 'title', 120), p_category,
+  values (v_host.user_id, private.talk_text(p_title, 'title', 140), p_category,
           private.talk_text(p_body_md, 'article', 20000), private.talk_own_picture(p_cover_path))
   returning id into v_id;
   return v_id;
