@@ -49,3 +49,11 @@ export async function addOwnerPet(name = 'Rex', species: 'dog' | 'cat' | 'other'
   if (error) throw error;
   return data.id;
 }
+
+/** An owner known to the cloud but not signed in, with this Talk name unless given none. */
+export async function talkOwner(name: string | null = 'Sam T.'): Promise<{ id: string; email: string }> {
+  const email = newOwnerEmail();
+  const { user } = await localCloud().signIn(email);
+  if (name) await localCloud().query('insert into public.talk_profiles (user_id, display_name) values ($1, $2)', [user.id, name]);
+  return { id: user.id, email };
+}
