@@ -11,14 +11,20 @@ export function goBackInTalk(): void {
   else router.replace('/talk');
 }
 
-type Props = { title: string; right?: ReactNode; onBand?: boolean };
+type Props = {
+  title: string;
+  right?: ReactNode;
+  onBand?: boolean;
+  /** The title's colour where the page's ground is not the theme's, such as a sage band. */
+  titleColor?: string;
+};
 
-export function TopBar({ title, right, onBand = false }: Props) {
+export function TopBar({ title, right, onBand = false, titleColor }: Props) {
   const theme = useTheme();
   return (
     <View style={{ minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: space.base }}>
       <IconButton icon="back" label="Back" onBand={onBand} onPress={goBackInTalk} />
-      <Words look="strongBody" color={onBand ? theme.bandMuted : theme.muted} lines={1} style={{ flex: 1 }}>
+      <Words look="strongBody" color={titleColor ?? (onBand ? theme.bandMuted : theme.muted)} lines={1} style={{ flex: 1 }}>
         {title}
       </Words>
       {right}
