@@ -182,7 +182,7 @@ function ArticleHeader({ coverPath }: { coverPath: string | null }) {
       }}
     >
       <View style={{ alignSelf: 'stretch' }}>
-        <TopBar title="ARTICLE" />
+        <TopBar title="ARTICLE" titleColor={theme.band} />
       </View>
       {coverPath ? <TalkImage path={coverPath} height={180} /> : <ArticleArt size={132} radius={26} />}
     </View>

@@ -2,7 +2,7 @@
 // page offers the author, another owner and someone signed out.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { font } from '@/frame/theme';
+import { font, lightTheme } from '@/frame/theme';
 import { resetFocus } from '@/testing/screenFocus';
 import { aPost, anArticle, WithInsets } from '@/testing/talkRows';
 import { ArticleBody, ArticlePage, authorLine, commentsLabel, firstName, nextClassLine, NOT_HERE, shareMessage } from '../ArticlePage';
@@ -163,6 +163,8 @@ describe('ArticlePage', () => {
 
   test('another owner’s article: helpful on, Report at once, only their own comment removable', async () => {
     await open(anArticleDetail({ comment_count: 2 }), [aPost({ id: 'p-mine', mine: true }), aPost({ id: 'p-other', body: 'Hello' })]);
+    // The band is sage in both schemes: its title takes the band's dark ink, not the muted grey.
+    expect(flat(screen.getByText('ARTICLE').props.style).color).toBe(lightTheme.band);
     expect(screen.getByText('2 comments')).toBeTruthy();
     expect(helpful().props.accessibilityState).toMatchObject({ disabled: false });
     expect(screen.getAllByLabelText('Remove this message')).toHaveLength(1);
