@@ -35,13 +35,15 @@ export function Write() {
   const { profile, reload } = useProfile();
   // Until the profile has answered, nobody counts as a host.
   const host = access === 'ready' && profile?.is_host === true;
+  // Held here, so a profile read that fails on a later focus hides the form without losing it.
+  const writing = useArticleForm();
 
   return (
     <Page footer>
       <Stack.Screen options={{ title: 'Write an article' }} />
       <AccessCard access={access} />
       {access !== 'ready' ? null : host ? (
-        <ArticleForm needsName={!profile?.display_name} onNamed={reload} />
+        <ArticleForm writing={writing} needsName={!profile?.display_name} onNamed={reload} />
       ) : (
         <Card tone="soft">
           <Note>{HOST_NOTE}</Note>
@@ -51,7 +53,7 @@ export function Write() {
   );
 }
 
-function ArticleForm({ needsName, onNamed }: { needsName: boolean; onNamed: () => void }) {
+function useArticleForm() {
   const [form, setForm] = useState<WriteForm>({ title: '', body: '', category: FIRST_CATEGORY, coverPath: null });
   const [publishing, setPublishing] = useState(false);
   const action = useAction();
@@ -81,6 +83,13 @@ function ArticleForm({ needsName, onNamed }: { needsName: boolean; onNamed: () =
     );
   };
 
+  return { form, change, addCover, publish, publishing: action.pending && publishing, pending: action.pending, error: action.error };
+}
+
+type FormProps = { writing: ReturnType<typeof useArticleForm>; needsName: boolean; onNamed: () => void };
+
+function ArticleForm({ writing, needsName, onNamed }: FormProps) {
+  const { form, change, addCover, publish } = writing;
   return (
     <>
       <Field
@@ -115,13 +124,13 @@ function ArticleForm({ needsName, onNamed }: { needsName: boolean; onNamed: () =
         style={{ minHeight: 260 }}
       />
       <Note>{readingNote(form.body)}</Note>
-      {action.error !== null ? <Note tone="alert">{action.error}</Note> : null}
+      {writing.error !== null ? <Note tone="alert">{writing.error}</Note> : null}
       {needsName ? (
         <NameGate onDone={onNamed} />
       ) : (
         <Button
-          label={action.pending && publishing ? 'Publishing…' : 'Publish'}
-          disabled={!readyToPublish(form) || action.pending}
+          label={writing.publishing ? 'Publishing…' : 'Publish'}
+          disabled={!readyToPublish(form) || writing.pending}
           onPress={publish}
         />
       )}

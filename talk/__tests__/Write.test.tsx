@@ -116,6 +116,27 @@ describe('who gets the form', () => {
     expectDrawnInOrder(['Title', 'Category', 'Add a cover photo (optional)', 'Your article', WRITING_GUIDANCE, 'Publish']);
   });
 
+  it('keeps what a host typed while a profile read on coming back fails, for when the form returns', async () => {
+    await host();
+    await openWrite();
+    fireEvent.changeText(await screen.findByLabelText('Title'), 'Half written');
+    fireEvent.changeText(bodyField(), 'Not finished yet.');
+    const leaveAndComeBack = async () => {
+      act(() => router.push('/start'));
+      await screen.findByText('landed on start');
+      act(() => router.back());
+    };
+
+    localCloud().switches.failNext('talk_my_profile', { status: 503, body: { message: 'upstream timeout' } });
+    await leaveAndComeBack();
+    expect(await screen.findByText(HOST_NOTE)).toBeTruthy();
+    expect(screen.queryByLabelText('Title')).toBeNull();
+
+    await leaveAndComeBack();
+    expect(await screen.findByLabelText('Title')).toHaveProp('value', 'Half written');
+    expect(bodyField()).toHaveProp('value', 'Not finished yet.');
+  });
+
   it('asks a host without a name for one in place of the button, then offers Publish', async () => {
     await host({ named: false });
     await openWrite();
