@@ -236,6 +236,9 @@ function NextClassLink({ article }: { article: ArticleDetail }) {
         gap: space.base,
         padding: space.xl,
         borderRadius: 16,
+        // The edge keeps the band apart from the dark scheme's ground, which is nearly as dark.
+        borderWidth: 1,
+        borderColor: theme.bandRidge,
         backgroundColor: theme.band,
         opacity: pressed ? 0.85 : 1,
       })}

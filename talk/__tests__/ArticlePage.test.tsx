@@ -6,6 +6,7 @@ import { font, lightTheme } from '@/frame/theme';
 import { resetFocus } from '@/testing/screenFocus';
 import { aPost, anArticle, WithInsets } from '@/testing/talkRows';
 import { ArticleBody, ArticlePage, authorLine, commentsLabel, firstName, nextClassLine, NOT_HERE, shareMessage } from '../ArticlePage';
+import { ArticleArt } from '../cards';
 import * as client from '../client';
 import { parseMarkdown } from '../markdown';
 import type { TalkAccess } from '../useTalkAccess';
@@ -249,6 +250,15 @@ describe('ArticlePage', () => {
       fireEvent.press(link);
       expect(mockPush).toHaveBeenCalledWith('/talk/class/class%207');
     }
+  });
+
+  test.each([
+    ['a cover', 'u1/cover.jpg', true],
+    ['no cover', null, false],
+  ])('with %s the band holds the cover, else the drawn picture', async (_case, coverPath, cover) => {
+    await open(anArticleDetail({ cover_path: coverPath }));
+    expect(screen.queryByTestId('talk-image-box') !== null).toBe(cover);
+    expect(screen.UNSAFE_queryAllByType(ArticleArt).map((art) => art.props)).toEqual(cover ? [] : [{ size: 132, radius: 26 }]);
   });
 
   test('an article the server no longer has shows the plain note', async () => {
