@@ -67,7 +67,10 @@ function AskForm({ mode }: { mode: AskMode }) {
     picking.current = true;
     try {
       const path = await uploadPhoto();
-      if (path !== null) setPhotoPath(path);
+      if (path === null) return;
+      setPhotoPath(path);
+      // A photo that did arrive leaves no word of an earlier one that did not.
+      posting.setError(null);
     } catch (error) {
       posting.setError(ownWords(PHOTO_FAILED)(error));
     } finally {

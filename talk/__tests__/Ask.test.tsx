@@ -377,7 +377,7 @@ describe('the photo', () => {
     expect(await storedPictures()).toEqual(before);
   });
 
-  it('shows a refused upload in Talk’s words and keeps what was typed', async () => {
+  it('shows a refused upload in Talk’s words and keeps what was typed, until a photo does arrive', async () => {
     await owner();
     await openAsk();
     type('Your question', 'Is this lump normal?');
@@ -390,5 +390,10 @@ describe('the photo', () => {
     expect(await screen.findByText('That did not work. Try again.')).toBeTruthy();
     expect(valueOf('Your question')).toBe('Is this lump normal?');
     expect(screen.getByRole('button', { name: 'Add a photo (optional)' })).toBeTruthy();
+
+    queueImagePick(PHOTO);
+    await pressButton('Add a photo (optional)');
+    await screen.findByRole('button', { name: 'Remove the photo' });
+    expect(screen.queryByText('That did not work. Try again.')).toBeNull();
   });
 });
