@@ -200,3 +200,18 @@ export function appUnderTest(): AppUnderTest {
     },
   };
 }
+
+/**
+ * On the Account screen already shown: types the address, then the code the local cloud sent it,
+ * and waits for the screen the sign-in returns to.
+ */
+export async function enterCode(page: Page, cloud: LocalCloud, email: string, back: (url: URL) => boolean): Promise<void> {
+  const box = (name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+  const press = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).click();
+  await box('Your email').fill(email);
+  await press('Email me a code');
+  await box('Code from the email').waitFor();
+  await box('Code from the email').fill((await cloud.latestCode(email)) ?? '');
+  await press('Sign in');
+  await page.waitForURL(back);
+}
