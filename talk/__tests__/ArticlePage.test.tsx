@@ -3,9 +3,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { font, lightTheme } from '@/frame/theme';
-import { resetFocus } from '@/testing/screenFocus';
+import { resetFocus, setFocus } from '@/testing/screenFocus';
 import { aPost, anArticle, WithInsets } from '@/testing/talkRows';
-import { ArticleBody, ArticlePage, authorLine, commentsLabel, firstName, nextClassLine, NOT_HERE, shareMessage } from '../ArticlePage';
+import { ArticleBody, ArticlePage, authorLine, COMMENTS_INTERVAL_MS, commentsLabel, firstName, nextClassLine, NOT_HERE, shareMessage } from '../ArticlePage';
 import { ArticleArt } from '../cards';
 import * as client from '../client';
 import { parseMarkdown } from '../markdown';
@@ -191,6 +191,41 @@ describe('ArticlePage', () => {
     await act(async () => undefined);
     expect(mocked.remove).toHaveBeenCalledWith('post', 'p2');
     expect(mocked.listPosts).toHaveBeenCalledTimes(2);
+  });
+
+  // What each press reloads, counted after the first load of each. One comment is the owner's
+  // (removable), the other someone else's (marked and reported).
+  test.each<[string, () => ReturnType<typeof screen.getByLabelText>, { article: number; comments: number }]>([
+    ['helpful on the article', () => helpful(), { article: 1, comments: 0 }],
+    ['helpful on a comment', () => screen.getByLabelText('Helpful. Mark as helpful'), { article: 0, comments: 1 }],
+    ['removing a comment', () => screen.getByLabelText('Remove this message'), { article: 1, comments: 1 }],
+    ['reporting a comment', () => screen.getByLabelText('Report a message'), { article: 0, comments: 0 }],
+  ])('%s reloads what it changed', async (_case, control, reloads) => {
+    await open(anArticleDetail(), [aPost({ id: 'p-mine', mine: true }), aPost({ id: 'p-other' })]);
+    mocked.getArticle.mockClear();
+    mocked.listPosts.mockClear();
+    fireEvent.press(control());
+    await act(async () => undefined);
+    expect({ article: mocked.getArticle.mock.calls.length, comments: mocked.listPosts.mock.calls.length }).toEqual(reloads);
+  });
+
+  test('the article loads once a focus, the comments again every 20 s while in front', async () => {
+    jest.useFakeTimers();
+    try {
+      await open(anArticleDetail());
+      const calls = () => [mocked.getArticle.mock.calls.length, mocked.listPosts.mock.calls.length];
+      expect(calls()).toEqual([1, 1]);
+      await act(async () => jest.advanceTimersByTime(COMMENTS_INTERVAL_MS));
+      expect(calls()).toEqual([1, 2]);
+      setFocus(false);
+      await act(async () => jest.advanceTimersByTime(3 * COMMENTS_INTERVAL_MS));
+      expect(calls()).toEqual([1, 2]);
+      setFocus(true);
+      await act(async () => undefined);
+      expect(calls()).toEqual([2, 3]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each<[TalkAccess]>([['sign-in'], ['wait']])('access %s: the article shows, helpful off, no composer or name gate', async (access) => {
