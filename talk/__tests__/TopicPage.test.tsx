@@ -2,6 +2,7 @@
 // The conversation page over the real client and provider, against the local cloud: reports
 // asked first, following with a refusal, the helpful labels and votes, removing one's own words,
 // the name gate giving way to the composer, and the page signed out.
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { cloud } from '@/cloud/client';
 import { CloudProvider } from '@/cloud/CloudProvider';
@@ -10,7 +11,7 @@ import * as dialogs from '@/testing/dialogs';
 import { freshStoreForEachTest, renderScreens } from '@/testing/screens';
 import { resetSecureStore } from '@/testing/secureStore';
 import { ADVICE_LINE } from '../rules';
-import { NO_REPLIES, NOT_HERE, REPORT_THANKS, TopicPage } from '../TopicPage';
+import { NO_REPLIES, NOT_HERE, REPLIES_INTERVAL_MS, REPORT_THANKS, TopicPage } from '../TopicPage';
 
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
@@ -312,6 +313,38 @@ describe('what the page shows', () => {
     await openTopic(topicId);
     expect(screen.getByText(withArea ? `just now · ${area}` : 'just now')).toBeTruthy();
     expect(screen.queryByText(ADVICE_LINE) !== null).toBe(advice);
+  });
+
+  it('loads the topic once a focus and polls the replies every 15 s while in front', async () => {
+    const { author, topicId } = await othersTopic();
+    const calls = (procedure: string) =>
+      requests.mock.calls.filter(([input]) => String(input instanceof Request ? input.url : input).includes(`/rpc/${procedure}`)).length;
+    // Answers still arrive while the clock is held: only the timers are the test's.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'Date'] });
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 5000 && !check(); i += 1) await act(() => new Promise<void>((r) => setImmediate(r)));
+      expect(check()).toBe(true);
+    };
+    // Leaving and coming back starts this focus's loads on the held clock.
+    act(() => router.push('/account'));
+    const [topicLoads, replyLoads] = [calls('talk_topic_get'), calls('talk_posts_list')];
+    act(() => router.back());
+    await until(() => calls('talk_topic_get') === topicLoads + 1 && calls('talk_posts_list') === replyLoads + 1);
+
+    await replyBy(author, topicId, 'Or a thorn.');
+    act(() => jest.advanceTimersByTime(REPLIES_INTERVAL_MS - 1));
+    expect(calls('talk_posts_list')).toBe(replyLoads + 1);
+    act(() => jest.advanceTimersByTime(1));
+    await until(() => screen.queryByText('Or a thorn.') !== null);
+    act(() => jest.advanceTimersByTime(REPLIES_INTERVAL_MS));
+    await until(() => calls('talk_posts_list') === replyLoads + 3);
+    expect(calls('talk_topic_get')).toBe(topicLoads + 1);
+
+    // Out of sight nothing is polled.
+    act(() => router.push('/account'));
+    act(() => jest.advanceTimersByTime(3 * REPLIES_INTERVAL_MS));
+    expect(calls('talk_posts_list')).toBe(replyLoads + 3);
+    jest.useRealTimers();
   });
 
   it('names a category outside the list TALK', async () => {
