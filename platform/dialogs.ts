@@ -15,32 +15,33 @@ export type Dialogs = {
   askQuestion: (title: string, message: string, cancelLabel: string, actionLabel: string) => Promise<boolean>;
 };
 
-/** Asks in a system alert. */
-export const askDestructive: Dialogs['askDestructive'] = (title, cancelLabel, actionLabel, message) =>
-  new Promise((resolve) => {
+// Cancel first in the cancel style, the action second; dismissing counts as Cancel.
+function alertAsking(
+  title: string,
+  message: string | undefined,
+  cancelLabel: string,
+  actionLabel: string,
+  actionStyle: 'default' | 'destructive',
+): Promise<boolean> {
+  return new Promise((resolve) => {
     Alert.alert(
       title,
       message,
       [
         { text: cancelLabel, style: 'cancel', onPress: () => resolve(false) },
-        { text: actionLabel, style: 'destructive', onPress: () => resolve(true) },
+        { text: actionLabel, style: actionStyle, onPress: () => resolve(true) },
       ],
       { cancelable: true, onDismiss: () => resolve(false) },
     );
   });
+}
+
+/** Asks in a system alert. */
+export const askDestructive: Dialogs['askDestructive'] = (title, cancelLabel, actionLabel, message) =>
+  alertAsking(title, message, cancelLabel, actionLabel, 'destructive');
 
 /** Asks in a system alert, the action drawn as an ordinary button. */
 export const askQuestion: Dialogs['askQuestion'] = (title, message, cancelLabel, actionLabel) =>
-  new Promise((resolve) => {
-    Alert.alert(
-      title,
-      message,
-      [
-        { text: cancelLabel, style: 'cancel', onPress: () => resolve(false) },
-        { text: actionLabel, style: 'default', onPress: () => resolve(true) },
-      ],
-      { cancelable: true, onDismiss: () => resolve(false) },
-    );
-  });
+  alertAsking(title, message, cancelLabel, actionLabel, 'default');
 
 type Checked = Satisfies<Dialogs, typeof import('./dialogs')>;
