@@ -1,7 +1,7 @@
 // One conversation: the topic, its replies as they come in, following, helpful votes, reports
 // after a question, removing one's own words and replying once a name is chosen.
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { Card, Note, Page, Words } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
@@ -29,7 +29,7 @@ import { TalkImage } from './TalkImage';
 import { TopBar } from './TopBar';
 import { useLoad, type Load } from './useLoad';
 import { useProfile } from './useProfile';
-import { useTalkAccess, type TalkAccess } from './useTalkAccess';
+import { useTalkAccess } from './useTalkAccess';
 
 export const REPLIES_INTERVAL_MS = 15_000;
 export const REPORT_TITLE = 'Report this message?';
@@ -125,7 +125,6 @@ export function TopicPageBody({ topic, reloadTopic, replies, followOverride, set
   const access = useTalkAccess();
   const ready = access === 'ready';
   const { profile, reload: reloadProfile } = useProfile();
-  useProfileAfterSignIn(access, reloadProfile);
   const reloadReplies = replies.reload;
   const id = topic.id;
 
@@ -220,15 +219,6 @@ export function TopicPageBody({ topic, reloadTopic, replies, followOverride, set
       {ready && needsName ? <NameGate onDone={reloadProfile} /> : null}
     </ChatPage>
   );
-}
-
-// The profile is read on focus; a sign-in finishing while the page is in front reads it again.
-function useProfileAfterSignIn(access: TalkAccess, reloadProfile: () => void) {
-  const last = useRef(access);
-  useEffect(() => {
-    if (access === 'ready' && last.current !== 'ready') reloadProfile();
-    last.current = access;
-  }, [access, reloadProfile]);
 }
 
 /** The line under the author's name: the age, and the area whatever the category. */
