@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, enterCode, firstScreen, navigateInApp, openApp, screenshot } from './harness';
 import { PET_PHOTO } from './pets';
 
 const app = appUnderTest();
@@ -52,12 +52,7 @@ const field = (page: Page, label: string) => page.getByRole('textbox', { name: l
 
 async function signIn(page: Page, email: string): Promise<string> {
   await navigateInApp(page, '/account?next=%2Ftalk');
-  await field(page, 'Your email').fill(email);
-  await button(page, 'Email me a code').click();
-  await field(page, 'Code from the email').waitFor();
-  await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/talk', { timeout: TIMEOUT });
+  await enterCode(page, app.cloud, email, (url) => url.pathname === '/talk');
   const { rows } = await app.cloud.query('select id from auth.users where email = $1', [email]);
   return rows[0].id;
 }
