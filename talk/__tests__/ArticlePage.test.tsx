@@ -296,6 +296,21 @@ describe('ArticlePage', () => {
     expect(screen.UNSAFE_queryAllByType(ArticleArt).map((art) => art.props)).toEqual(cover ? [] : [{ size: 132, radius: 26 }]);
   });
 
+  test.each([
+    ['the article', 'getArticle' as const, false],
+    ['the comments', 'listPosts' as const, true],
+  ])('%s refused on focus: the failure’s words in its place', async (_case, call, articleShown) => {
+    const refusal = new client.TalkError(new TypeError('Failed to fetch'));
+    mocked.getArticle.mockResolvedValue(anArticleDetail());
+    mocked.listPosts.mockResolvedValue([]);
+    mocked[call].mockRejectedValue(refusal);
+    render(<ArticlePage />, { wrapper: WithInsets });
+    await act(async () => undefined);
+    expect(screen.getByText(refusal.message)).toBeTruthy();
+    expect(screen.queryByText('Ticks in spring') !== null).toBe(articleShown);
+    expect(screen.queryByText('Comments') !== null).toBe(articleShown);
+  });
+
   test('an article the server no longer has shows the plain note', async () => {
     await open(null);
     expect(screen.getByText(NOT_HERE)).toBeTruthy();
