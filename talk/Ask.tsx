@@ -3,7 +3,7 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Card, Choice, Field, Label, Note, Page } from '@/frame/kit';
+import { Button, Choice, Field, Label, Note, Page } from '@/frame/kit';
 import { space } from '@/frame/theme';
 import { useAction } from '@/frame/useAction';
 import { AccessCard } from './AccessCard';
@@ -22,10 +22,10 @@ import {
 } from './askForm';
 import { AdviceLine } from './cards';
 import { createTopic, TalkError, uploadPhoto } from './client';
+import { PhotoChoice } from './PhotoChoice';
 import { NameGate } from './NameGate';
 import { talkRoute } from './routes';
 import { ADVICE_LINE, categoryLabel, needsAdviceLine } from './rules';
-import { TalkImage } from './TalkImage';
 import { useProfile } from './useProfile';
 import { useTalkAccess } from './useTalkAccess';
 
@@ -126,17 +126,14 @@ function AskForm({ mode }: { mode: AskMode }) {
           maxLength={AREA_MAX}
         />
       ) : null}
-      {photoPath === null ? (
-        <Button kind="secondary" icon="camera" label="Add a photo (optional)" onPress={() => void addPhoto()} />
-      ) : (
-        <Card>
-          <View style={{ gap: space.sm }}>
-            <TalkImage path={photoPath} height={140} />
-            {/* The picture stays in storage: only this topic forgets it. */}
-            <Button kind="quiet" label="Remove the photo" onPress={() => setPhotoPath(null)} />
-          </View>
-        </Card>
-      )}
+      {/* The picture stays in storage: only this topic forgets it. */}
+      <PhotoChoice
+        path={photoPath}
+        addLabel="Add a photo (optional)"
+        removeLabel="Remove the photo"
+        onAdd={() => void addPhoto()}
+        onRemove={() => setPhotoPath(null)}
+      />
       <Note>{PUBLIC_NOTE}</Note>
       {posting.error ? <Note tone="alert">{posting.error}</Note> : null}
       {profile?.display_name ? (
