@@ -184,6 +184,10 @@ describe('a conversation', () => {
       await shown(a.page, 'just now · GU9').waitFor();
       assert.equal(await shown(a.page, ADVICE).count(), 0);
       await screenshot(a.page, `talk-topic-local-${scheme}`);
+      // Opened afresh, the kept session still makes it the asker's own, with the composer.
+      await a.page.reload();
+      await link(a.page, 'Remove this conversation').waitFor({ timeout: 30_000 });
+      await field(a.page, 'Write a reply').waitFor({ timeout: TIMEOUT });
 
       // Health and care shows the advice line.
       await navigateInApp(a.page, '/talk');
