@@ -88,8 +88,9 @@ export function ClassPage() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = typeof params.id === 'string' ? params.id : '';
   const access = useTalkAccess();
-  const space = useLoad(() => getSpace(id), [id], CLASS_INTERVAL_MS);
-  const questions = useLoad(() => listMessages(id), [id], QUESTIONS_INTERVAL_MS);
+  // Loaded again when the session comes back: read before it, the class is nobody's (no place, no host).
+  const space = useLoad(() => getSpace(id), [id, access], CLASS_INTERVAL_MS);
+  const questions = useLoad(() => listMessages(id), [id, access], QUESTIONS_INTERVAL_MS);
   const { profile, reload: reloadProfile } = useProfile();
   const joining = useSpaceJoin(id, classJoinNote);
   const { runBusy, setNote } = joining;

@@ -192,6 +192,20 @@ describe('what the page shows of a class', () => {
     expect(screen.queryByText('Loose-lead walking')).toBeNull();
   });
 
+  test('a page opened before the session is back loads the class again once it is', async () => {
+    mockAccess = 'wait';
+    const view = await openPage(await aClass());
+    expect(button('Close this class')).toBeNull();
+    await asHost();
+    mockAccess = 'ready';
+    view.rerender(
+      <WithInsets>
+        <ClassPage />
+      </WithInsets>,
+    );
+    expect(await screen.findByRole('button', { name: 'Close this class' })).toBeTruthy();
+  });
+
   test('signed out, the class and its questions load but nothing can be done', async () => {
     mockAccess = 'sign-in';
     await openPage(await aClass());
