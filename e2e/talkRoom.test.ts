@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, enterCode, firstScreen, navigateInApp, openApp, screenshot } from './harness';
 
 const app = appUnderTest();
 const TIMEOUT = 15_000;
@@ -24,22 +24,12 @@ const shown = (page: Page, text: string | RegExp) =>
 const bubble = (page: Page, text: string) => page.getByTestId('bubble').filter({ hasText: text, visible: true });
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Write a message', exact: true }).filter({ visible: true });
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await navigateInApp(page, '/account?next=%2Ftalk');
-  await page.getByRole('textbox', { name: 'Your email', exact: true }).fill(email);
-  await button(page, 'Email me a code').click();
-  const code = page.getByRole('textbox', { name: 'Code from the email', exact: true });
-  await code.waitFor();
-  await code.fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/talk');
-}
-
 /** A profile of its own, signed in, on the Talk tab. */
 async function phone(email: string, scheme: 'light' | 'dark') {
   const opened = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
   await firstScreen(opened.page);
-  await signIn(opened.page, email);
+  await navigateInApp(opened.page, '/account?next=%2Ftalk');
+  await enterCode(opened.page, app.cloud, email, (url) => url.pathname === '/talk');
   return opened;
 }
 
