@@ -68,8 +68,11 @@ type InitialsProps = { name: string; size?: number; host?: boolean; onBand?: boo
 
 export function Initials({ name, size = 36, host = false, onBand = false }: InitialsProps) {
   const theme = useTheme();
+  // On the band a host's disc takes the band's ink: in the light set the accent is the band's colour.
   const [ground, ink] = host
-    ? [theme.accent, theme.accentText]
+    ? onBand
+      ? [theme.bandText, theme.band]
+      : [theme.accent, theme.accentText]
     : onBand
       ? [theme.bandRidge, theme.bandText]
       : [theme.soft, theme.heading];

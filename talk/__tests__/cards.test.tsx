@@ -90,6 +90,15 @@ test('Initials draws the name’s initials at 0.38 of the size', () => {
   expect(Object.assign({}, ...[letters.props.style].flat(Infinity).filter(Boolean)).fontSize).toBe(19);
 });
 
+test('a host’s initials on the band stand out from the band', () => {
+  render(<Initials name="Dr Ana Kerr" host onBand />);
+  let node = screen.getByText('AK', { includeHiddenElements: true }).parent;
+  const ground = () => Object.assign({}, ...[node?.props.style].flat(Infinity).filter(Boolean)).backgroundColor;
+  while (node && ground() === undefined) node = node.parent;
+  expect(ground()).toBeDefined();
+  expect(ground()).not.toBe(lightTheme.band);
+});
+
 test('SectionHead is a heading beside its action; AdviceLine is announced as an alert', () => {
   render(
     <>
