@@ -2,7 +2,7 @@
 // paid place, the cloud's 15-minute reminder, the calendar file and questions to the host. The
 // call and the booking page open in the browser; the state and buttons follow the clock at each
 // drawing.
-import { useLocalSearchParams } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -139,6 +139,7 @@ export function ClassPage() {
   if (state.status !== 'ready' || state.data === null) {
     return (
       <PlainPage>
+        <HideStackHeader />
         {state.status === 'ready' ? (
           <Card tone="soft">
             <Note>{CLASS_GONE}</Note>
@@ -150,22 +151,30 @@ export function ClassPage() {
     );
   }
   return (
-    <ClassPageBody
-      space={state.data}
-      stale={state.stale}
-      access={access}
-      needsName={!profile?.display_name}
-      onNameDone={reloadProfile}
-      questions={questions}
-      joining={joining}
-      waiver={waiver}
-      onWaiver={setWaiver}
-      book={book}
-      reminded={reminded}
-      toggleReminder={toggleReminder}
-      reloadSpace={reloadSpace}
-    />
+    <>
+      <HideStackHeader />
+      <ClassPageBody
+        space={state.data}
+        stale={state.stale}
+        access={access}
+        needsName={!profile?.display_name}
+        onNameDone={reloadProfile}
+        questions={questions}
+        joining={joining}
+        waiver={waiver}
+        onWaiver={setWaiver}
+        book={book}
+        reminded={reminded}
+        toggleReminder={toggleReminder}
+        reloadSpace={reloadSpace}
+      />
+    </>
   );
+}
+
+// The page draws its own top bar.
+function HideStackHeader() {
+  return <Stack.Screen options={{ headerShown: false }} />;
 }
 
 // Before the class has loaded, or when it is gone: Back stays within reach.

@@ -31,6 +31,7 @@ const mockRouter = { back: jest.fn(), replace: jest.fn(), push: jest.fn(), canGo
 jest.mock('expo-router', () => ({
   ...require('@/testing/screenFocus').focusRouter,
   useLocalSearchParams: () => ({ id: mockId }),
+  Stack: { Screen: () => null },
   router: {
     back: () => mockRouter.back(),
     replace: (route: string) => mockRouter.replace(route),
