@@ -8,7 +8,7 @@ import { Badge, Body, Button, Card, H1, Note } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
 import { AccessCard } from './AccessCard';
 import { HostBadge } from './cards';
-import { closeSpace, getSpace, listMessages, postMessage, type TalkProfile } from './client';
+import { closeSpace, getSpace, listMessages, postMessage } from './client';
 import { ChatPage, Composer } from './Composer';
 import { LoadView, STALE_NOTE } from './LoadView';
 import { NameGate } from './NameGate';
@@ -36,9 +36,6 @@ const VIDEO_UNAVAILABLE = 'Video is not available right now. Try again in a minu
 export function roomJoinNote(reason: string): string {
   return Object.prototype.hasOwnProperty.call(ROOM_NOTES, reason) ? ROOM_NOTES[reason] : VIDEO_UNAVAILABLE;
 }
-
-// A host writes under their host name, so only someone with neither name is asked for one.
-const hasName = (profile: TalkProfile) => Boolean(profile.display_name || profile.host_name);
 
 export function RoomPage() {
   const { id: raw } = useLocalSearchParams<{ id: string }>();
@@ -92,9 +89,8 @@ function RoomBody({ room, stale, reloadRoom }: BodyProps) {
   const messages = useLoad(() => listMessages(room.id), [room.id, access], ROOM_CHAT_INTERVAL_MS);
   const { profile, reload: reloadProfile } = useProfile();
   const joining = useSpaceJoin(room.id, roomJoinNote);
-  // Until the profile is read, neither the gate nor the composer shows.
-  const named = profile !== null && hasName(profile);
-  const needsName = profile !== null && !hasName(profile);
+  const needsName = !profile?.display_name;
+  const named = !needsName;
 
   const close = () =>
     joining.runBusy(async () => {

@@ -51,9 +51,9 @@ async function person(name: string | null = 'Sam T.'): Promise<Person> {
   return { id: user.id, email };
 }
 
-/** A vet host with no Talk name of their own, and a room of theirs. */
+/** A vet host with a Talk name, and a room of theirs. */
 async function hostWithRoom(over: { recordVideo?: boolean; description?: string } = {}) {
-  const host = await person(null);
+  const host = await person('Dr Ana K.');
   await localCloud().talk.makeHost({ userId: host.id, name: HOST_NAME, practiceName: 'Riverside Vets' });
   const roomId = await localCloud().talk.addSpace({ hostId: host.id, kind: 'room', title: 'Evening chat', ...over });
   return { host, roomId };
@@ -354,10 +354,14 @@ describe('the chat', () => {
     expect(await screen.findByText('Hello back', {}, { timeout: 6_500 })).toBeTruthy();
   }, 15_000);
 
-  it('the host writes under the host name without being asked for one', async () => {
-    await openAs('host');
-    expect(composer()).toBe(true);
-    expect(screen.queryByText('What should we call you?')).toBeNull();
+  it('a host without a Talk name is asked for one, as any owner is', async () => {
+    const host = await person(null);
+    await localCloud().talk.makeHost({ userId: host.id, name: HOST_NAME, practiceName: 'Riverside Vets' });
+    const roomId = await localCloud().talk.addSpace({ hostId: host.id, kind: 'room', title: 'Evening chat' });
+    await signInApp(host.email);
+    await openRoom(roomId);
+    expect(await screen.findByText('What should we call you?')).toBeTruthy();
+    expect(composer()).toBe(false);
   });
 
   it('an owner without a name gets the gate, then the composer once named', async () => {
