@@ -8,7 +8,7 @@ import { Notifications } from '../Notifications';
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 jest.mock('@/platform/appState', () => require('@/testing/appState'));
 jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
-jest.mock('expo-router', () => ({ router: {} }));
+jest.mock('expo-router', () => ({ ...require('@/testing/screenFocus').focusRouter, router: {} }));
 
 it('says only the phone’s alerts show, with neither the sign-in note nor the push offer', async () => {
   expect(cloudAvailable).toBe(false);
