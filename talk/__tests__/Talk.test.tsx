@@ -1,27 +1,25 @@
-// The Talk tab: which sections show under each filter, search and category, how the feed and the
-// profile load, and where each item and sheet row goes.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+/** @jest-environment ./testing/cloudEnvironment.ts */
+// The Talk tab: which sections show under each filter, search and category, and, over the real
+// client against the local cloud, how the feed and the profile load and where each item and sheet
+// row goes.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { cloud } from '@/cloud/client';
+import { CloudProvider } from '@/cloud/CloudProvider';
+import { localCloud, signInApp, talkOwner } from '@/testing/cloud';
+import { resetSecureStore } from '@/testing/secureStore';
 import { aSpace, aTopic, anArticle, WithInsets } from '@/testing/talkRows';
 import { resetFocus } from '@/testing/screenFocus';
 import * as client from '../client';
 import { STALE_NOTE } from '../LoadView';
 import { TALK_INFO_LINE } from '../rules';
 import { FEED_INTERVAL_MS, Talk, TalkFeedSections, type TalkFeed, type TalkFilter } from '../Talk';
-import type { TalkAccess } from '../useTalkAccess';
 
+jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
+jest.mock('@/platform/appState', () => require('@/testing/appState'));
+jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ ...require('@/testing/screenFocus').focusRouter, router: { push: (r: string) => mockPush(r) } }));
-jest.mock('../client', () => ({
-  ...jest.requireActual('../client'),
-  listSpaces: jest.fn(),
-  listTopics: jest.fn(),
-  listArticles: jest.fn(),
-  myProfile: jest.fn(),
-}));
-let mockAccess: TalkAccess = 'ready';
-jest.mock('../useTalkAccess', () => ({ useTalkAccess: () => mockAccess }));
 
-const mocked = client as jest.Mocked<typeof client>;
 const topics = (n: number, over = {}) => Array.from({ length: n }, (_, i) => aTopic({ id: `t${i}`, title: `Topic ${i}`, ...over }));
 const articles = (n: number) => Array.from({ length: n }, (_, i) => anArticle({ id: `a${i}`, title: `Article ${i}` }));
 const EMPTY: TalkFeed = { classes: [], rooms: [], topics: [], articles: [] };
@@ -38,7 +36,6 @@ const FULL: TalkFeed = {
 
 beforeEach(() => {
   mockPush.mockClear();
-  mockAccess = 'ready';
   resetFocus();
 });
 
@@ -132,111 +129,203 @@ describe('TalkFeedSections', () => {
 });
 
 describe('Talk', () => {
-  const feedCalls = () => ({
-    spaces: mocked.listSpaces.mock.calls.map((c) => [...c]),
-    topics: mocked.listTopics.mock.calls.map((c) => [...c]),
-    articles: mocked.listArticles.mock.calls.map((c) => [...c]),
+  beforeEach(async () => {
+    // The feed lists everything on the cloud: each case starts from an empty community.
+    await localCloud().query('truncate public.talk_topics, public.talk_articles, public.talk_spaces cascade');
   });
-  const serve = (feed: TalkFeed, profile: Partial<client.TalkProfile> | Error = { is_host: false }) => {
-    mocked.listSpaces.mockReset().mockImplementation(async (kind) => (kind === 'class' ? feed.classes : feed.rooms));
-    mocked.listTopics.mockReset().mockImplementation(async (category) =>
-      category ? feed.topics.filter((t) => t.category === category) : feed.topics,
+
+  afterEach(async () => {
+    // Unmounted first, so that signing out reaches no screen.
+    cleanup();
+    localCloud().switches.reset();
+    await cloud().auth.signOut({ scope: 'local' });
+    resetSecureStore();
+    jest.restoreAllMocks();
+  });
+
+  /** Lets answers land, the clock held or not, until the check holds. */
+  async function until(check: () => boolean) {
+    const deadline = Date.now() + 15_000;
+    while (!check() && Date.now() < deadline) await act(() => new Promise<void>((r) => setImmediate(r)));
+    expect(check()).toBe(true);
+  }
+
+  const inHours = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
+
+  /** A live class, one coming up, a room, the conversations given (by category and title) and an article, by a vet. */
+  async function community(topics: readonly (readonly [string, string])[] = [['training', 'Pulling on the lead']]) {
+    const steps = localCloud().talk;
+    const host = await talkOwner('Ana K.');
+    await steps.makeHost({ userId: host.id, name: 'Dr Ana Kerr' });
+    const live = await steps.addSpace({ hostId: host.id, kind: 'class', title: 'Puppy basics', startsAt: inHours(-0.2), minutes: 45 });
+    await steps.markCall({ spaceId: live, live: true, listening: 3 });
+    await steps.addSpace({ hostId: host.id, kind: 'class', title: 'Recall', startsAt: inHours(30), minutes: 45 });
+    await steps.addSpace({ hostId: host.id, kind: 'room', title: 'Evening chat' });
+    for (const [category, title] of topics) {
+      await localCloud().query(
+        `insert into public.talk_topics (author_id, category, title, body) values ($1, $2, $3, 'It pulls.')`,
+        [host.id, category, title],
+      );
+    }
+    await localCloud().query(
+      `insert into public.talk_articles (author_id, title, category, body_md) values ($1, 'Ticks in spring', 'health', 'Check daily.')`,
+      [host.id],
     );
-    mocked.listArticles.mockReset().mockResolvedValue(feed.articles);
-    mocked.myProfile.mockReset();
-    if (profile instanceof Error) mocked.myProfile.mockRejectedValue(profile);
-    else mocked.myProfile.mockResolvedValue(profile as client.TalkProfile);
+  }
+
+  /** Signs in a new owner with a Talk name, made a host when asked. */
+  async function signInOwner({ host = false } = {}) {
+    const me = await talkOwner();
+    if (host) await localCloud().talk.makeHost({ userId: me.id, name: 'Dr Jo Lane' });
+    await signInApp(me.email);
+    return me;
+  }
+
+  /** The client's calls, counted while still going to the cloud. */
+  function watchCalls() {
+    return {
+      listSpaces: jest.spyOn(client, 'listSpaces'),
+      listTopics: jest.spyOn(client, 'listTopics'),
+      listArticles: jest.spyOn(client, 'listArticles'),
+      myProfile: jest.spyOn(client, 'myProfile'),
+    };
+  }
+  type Calls = ReturnType<typeof watchCalls>;
+  const feedCalls = (calls: Calls) => ({
+    spaces: calls.listSpaces.mock.calls.map((c) => [...c]),
+    topics: calls.listTopics.mock.calls.map((c) => [...c]),
+    articles: calls.listArticles.mock.calls.map((c) => [...c]),
+  });
+
+  const draw = () =>
+    render(
+      <CloudProvider>
+        <Talk />
+      </CloudProvider>,
+      { wrapper: WithInsets },
+    );
+  /** Opens the tab and waits for the feed or its failure. */
+  const open = async (shows = 'Puppy basics') => {
+    draw();
+    expect(await screen.findByText(shows)).toBeTruthy();
   };
-  const open = async () => {
-    render(<Talk />, { wrapper: WithInsets });
-    await act(async () => {});
-  };
+  const SEARCH_FIELD = 'Search classes, conversations and articles';
   const search = async (text: string) => {
-    fireEvent.changeText(screen.getByPlaceholderText('Search classes, conversations and articles'), text);
-    await act(async () => void fireEvent(screen.getByPlaceholderText('Search classes, conversations and articles'), 'submitEditing'));
+    fireEvent.changeText(screen.getByPlaceholderText(SEARCH_FIELD), text);
+    await act(async () => void fireEvent(screen.getByPlaceholderText(SEARCH_FIELD), 'submitEditing'));
   };
 
-  test.each<[TalkAccess]>([['sign-in'], ['no-build'], ['wait']])('with access %s: no call, the card, the info line, no button', async (state) => {
-    serve(FULL);
-    mockAccess = state;
-    await open();
-    expect(mocked.listSpaces).not.toHaveBeenCalled();
-    expect(mocked.myProfile).not.toHaveBeenCalled();
+  test.each<[string, boolean, (() => Promise<unknown>) | null]>([
+    ['signed out', false, () => screen.findByText('Sign in to join Talk')],
+    // Checked in the same turn as the first drawing, before the stored session is read.
+    ['the session not read yet', true, null],
+  ])('%s: no call, the card, the info line, no button', async (_case, signedIn, settle) => {
+    await community();
+    if (signedIn) await signInOwner();
+    const calls = watchCalls();
+    draw();
+    if (settle) await settle();
+    expect(calls.listSpaces).not.toHaveBeenCalled();
+    expect(calls.myProfile).not.toHaveBeenCalled();
     expect(screen.getByText(TALK_INFO_LINE)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Start something' })).toBeNull();
+    expect(screen.queryByText('Puppy basics')).toBeNull();
+    // Signed in, the feed follows once the session is read.
+    if (signedIn) {
+      await until(() => screen.queryByText('Puppy basics') !== null);
+      await act(() => calls.myProfile.mock.results[0].value);
+    }
   });
 
   test('ready: the four calls with the query, then the sheet as a non-host when the profile fails', async () => {
-    serve(FULL, new Error('No connection to Corvane. Check your internet and try again.'));
+    await community();
+    await signInOwner({ host: true });
+    localCloud().switches.failNext('talk_my_profile', { status: 503, body: { message: 'upstream connect error' } });
+    const calls = watchCalls();
     await open();
-    expect(feedCalls()).toEqual({ spaces: [['class', ''], ['room', '']], topics: [[null, '']], articles: [['']] });
-    expect(screen.getByText('Puppy basics')).toBeTruthy();
-    expect(screen.queryByText(/No connection/)).toBeNull();
+    expect(feedCalls(calls)).toEqual({ spaces: [['class', ''], ['room', '']], topics: [[null, '']], articles: [['']] });
+    await until(() => calls.myProfile.mock.calls.length === 1);
+    await act(() => calls.myProfile.mock.results[0].value.catch(() => undefined));
+    expect(screen.queryByText(/No connection|did not work/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Start something' }));
     expect(screen.getByRole('button', { name: 'Ask a question. Ask a vet or a trainer' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Host a class/ })).toBeNull();
   });
 
   test('a host’s sheet hands back a route: it closes and the route is pushed', async () => {
-    serve(FULL, { is_host: true });
+    await community();
+    await signInOwner({ host: true });
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Start something' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Write an article. Something worth keeping' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Write an article. Something worth keeping' }));
     expect(mockPush).toHaveBeenCalledWith('/talk/write');
     expect(screen.queryByRole('button', { name: /^Write an article/ })).toBeNull();
   });
 
   test('one failing list fails the whole feed with its words', async () => {
-    serve(FULL);
-    mocked.listArticles.mockRejectedValue(new Error('Talk is not available yet on this version of Corvane.'));
-    await open();
-    expect(screen.getByText('Talk is not available yet on this version of Corvane.')).toBeTruthy();
+    await community();
+    await signInOwner();
+    localCloud().switches.missing('talk_articles_list');
+    await open('Talk is not available yet on this version of Corvane.');
     expect(screen.queryByText('Puppy basics')).toBeNull();
+    expect(screen.queryByText('Pulling on the lead')).toBeNull();
     expect(screen.getByRole('button', { name: 'Start something' })).toBeTruthy();
   });
 
   test('search: spaces only is no search, a word reloads trimmed, closing clears it', async () => {
-    serve(FULL);
+    await community();
+    await signInOwner();
+    const calls = watchCalls();
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Search Talk' }));
     await search('   ');
-    expect(mocked.listArticles.mock.calls).toEqual([['']]);
-    mocked.listArticles.mockResolvedValue([]);
+    expect(calls.listArticles.mock.calls).toEqual([['']]);
     await search('  zebra ');
-    expect(mocked.listArticles.mock.calls).toEqual([[''], ['zebra']]);
-    expect(mocked.listSpaces).toHaveBeenLastCalledWith('room', 'zebra');
-    expect(mocked.listTopics).toHaveBeenLastCalledWith(null, 'zebra');
+    expect(calls.listArticles.mock.calls).toEqual([[''], ['zebra']]);
+    expect(calls.listSpaces).toHaveBeenLastCalledWith('room', 'zebra');
+    expect(calls.listTopics).toHaveBeenLastCalledWith(null, 'zebra');
+    expect(await screen.findByText('Nothing matches “zebra”.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
-    await act(async () => {});
-    expect(mocked.listArticles.mock.calls).toEqual([[''], ['zebra'], ['']]);
-    expect(screen.queryByPlaceholderText('Search classes, conversations and articles')).toBeNull();
+    expect(await screen.findByText('Puppy basics')).toBeTruthy();
+    expect(calls.listArticles.mock.calls).toEqual([[''], ['zebra'], ['']]);
+    expect(screen.queryByPlaceholderText(SEARCH_FIELD)).toBeNull();
     expect(screen.getByRole('button', { name: 'Search Talk' })).toBeTruthy();
   });
 
   test('the category holds under All; the filter alone loads nothing', async () => {
-    serve({ ...FULL, topics: [...topics(6, { category: 'puppies' }).map((t) => ({ ...t, id: `p${t.id}`, title: `Pup ${t.title}` })), ...topics(2)] });
+    const puppies = Array.from({ length: 6 }, (_, i) => ['puppies', `Pup Topic ${i}`] as const);
+    await community([['training', 'Topic 0'], ['training', 'Topic 1'], ...puppies]);
+    await signInOwner();
+    const calls = watchCalls();
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Conversations' }));
     await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Puppies' })));
-    expect(mocked.listTopics).toHaveBeenLastCalledWith('puppies', '');
-    const before = mocked.listTopics.mock.calls.length;
+    expect(calls.listTopics).toHaveBeenLastCalledWith('puppies', '');
+    await until(() => screen.queryAllByText(/^Topic \d$/).length === 0);
+    expect(screen.queryAllByText(/^Pup Topic \d$/)).toHaveLength(6);
+    const before = calls.listTopics.mock.calls.length;
     fireEvent.press(screen.getByRole('button', { name: 'All' }));
     await act(async () => {});
-    expect(mocked.listTopics.mock.calls).toHaveLength(before);
+    expect(calls.listTopics.mock.calls).toHaveLength(before);
     expect(screen.queryAllByText(/^Pup Topic \d$/)).toHaveLength(5);
     expect(screen.queryAllByText(/^Topic \d$/)).toHaveLength(0);
   });
 
   test('a failed poll keeps the sections and adds the stale note', async () => {
-    jest.useFakeTimers();
+    await community();
+    await signInOwner();
+    const calls = watchCalls();
+    // Answers still arrive while the clock is held: only the timers are the test's.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'Date'] });
     try {
-      serve(FULL);
-      await open();
-      mocked.listSpaces.mockRejectedValue(new Error('No connection to Corvane. Check your internet and try again.'));
-      await act(async () => void jest.advanceTimersByTime(FEED_INTERVAL_MS));
-      expect(screen.getByText(STALE_NOTE)).toBeTruthy();
+      draw();
+      await until(() => screen.queryByText('Puppy basics') !== null);
+      localCloud().switches.failNext('talk_spaces', { status: 503, body: { message: 'upstream connect error' } });
+      act(() => jest.advanceTimersByTime(FEED_INTERVAL_MS));
+      expect(calls.listSpaces).toHaveBeenCalledTimes(4);
+      await until(() => screen.queryByText(STALE_NOTE) !== null);
       expect(screen.getByText('Puppy basics')).toBeTruthy();
-      expect(mocked.myProfile).toHaveBeenCalledTimes(1);
+      expect(calls.myProfile).toHaveBeenCalledTimes(1);
     } finally {
       jest.useRealTimers();
     }
