@@ -1,20 +1,30 @@
-// The owner's Talk profile: read on each focus, and no profile whenever the read has not answered.
-import { act, render } from '@testing-library/react-native';
+/** @jest-environment ./testing/cloudEnvironment.ts */
+// The owner's Talk profile over the real client against the local cloud: read on each focus, and
+// no profile whenever the read has not answered.
+import { act, cleanup, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { myProfile, type TalkProfile } from '../client';
-import { useProfile } from '../useProfile';
+import { cloud } from '@/cloud/client';
+import { CloudProvider } from '@/cloud/CloudProvider';
+import { localCloud, signInApp, talkOwner } from '@/testing/cloud';
 import { resetFocus, setFocus } from '@/testing/screenFocus';
-import type { TalkAccess } from '../useTalkAccess';
+import { resetSecureStore } from '@/testing/secureStore';
+import * as client from '../client';
+import { useProfile } from '../useProfile';
 
+jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
+jest.mock('@/platform/appState', () => require('@/testing/appState'));
+jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
 jest.mock('expo-router', () => require('@/testing/screenFocus').focusRouter);
-jest.mock('../client', () => ({ ...jest.requireActual('../client'), myProfile: jest.fn() }));
-const read = myProfile as jest.MockedFunction<typeof myProfile>;
-let mockAccess: TalkAccess = 'ready';
-jest.mock('../useTalkAccess', () => ({ useTalkAccess: () => mockAccess }));
 
-const profile: TalkProfile = { display_name: 'Sam T.', host_kind: null, host_name: null, practice_name: null, is_host: false };
+const profile: client.TalkProfile = {
+  display_name: 'Sam T.',
+  host_kind: null,
+  host_name: null,
+  practice_name: null,
+  is_host: false,
+};
 
-let seen: TalkProfile | null | undefined;
+let seen: client.TalkProfile | null | undefined;
 function Probe() {
   const { profile: now } = useProfile();
   useEffect(() => {
@@ -23,45 +33,67 @@ function Probe() {
   return null;
 }
 
+const draw = () =>
+  render(
+    <CloudProvider>
+      <Probe />
+    </CloudProvider>,
+  );
+
+/** Lets answers land until the check holds. */
+async function until(check: () => boolean) {
+  const deadline = Date.now() + 15_000;
+  while (!check() && Date.now() < deadline) await act(() => new Promise<void>((r) => setTimeout(r, 10)));
+  expect(check()).toBe(true);
+}
+const sameAs = (expected: client.TalkProfile | null) => () => JSON.stringify(seen) === JSON.stringify(expected);
+
 beforeEach(() => {
   resetFocus();
-  read.mockReset();
-  mockAccess = 'ready';
+  seen = undefined;
+});
+
+afterEach(async () => {
+  cleanup();
+  localCloud().switches.reset();
+  await cloud().auth.signOut({ scope: 'local' });
+  resetSecureStore();
+  jest.restoreAllMocks();
 });
 
 test('null while loading, the profile once read, read again on focus, and null after a failed read', async () => {
-  let answer: (value: TalkProfile) => void = () => undefined;
-  read.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-  render(<Probe />);
+  await signInApp((await talkOwner('Sam T.')).email);
+  const read = jest.spyOn(client, 'myProfile');
+  localCloud().switches.slow('talk_my_profile', 500);
+  draw();
+  await until(() => read.mock.calls.length === 1);
   expect(seen).toBeNull();
-  await act(async () => answer(profile));
-  expect(seen).toEqual(profile);
+  await until(sameAs(profile));
 
-  read.mockRejectedValue(new Error('No connection to Corvane. Check your internet and try again.'));
+  localCloud().switches.reset();
+  localCloud().switches.failNext('talk_my_profile', { status: 503, body: { message: 'upstream connect error' } });
   setFocus(false);
   setFocus(true);
   expect(read).toHaveBeenCalledTimes(2);
-  await act(async () => undefined);
-  expect(seen).toBeNull();
+  await until(sameAs(null));
+  await act(() => read.mock.results[1].value.catch(() => undefined));
 });
 
 test('not read until the session is back, then read without a new focus', async () => {
-  read.mockResolvedValue({ ...profile, is_host: true });
-  mockAccess = 'wait';
-  const { rerender } = render(<Probe />);
-  await act(async () => undefined);
+  const me = await talkOwner('Sam T.');
+  await localCloud().talk.makeHost({ userId: me.id, kind: 'trainer', name: 'Sam Trent' });
+  await signInApp(me.email);
+  const read = jest.spyOn(client, 'myProfile');
+  draw();
+  // The stored session is read after the first drawing.
   expect(read).not.toHaveBeenCalled();
   expect(seen).toBeNull();
 
-  mockAccess = 'ready';
-  rerender(<Probe />);
-  await act(async () => undefined);
+  await until(() => seen?.is_host === true);
   expect(read).toHaveBeenCalledTimes(1);
-  expect(seen).toEqual({ ...profile, is_host: true });
+  expect(seen).toEqual({ ...profile, host_kind: 'trainer', host_name: 'Sam Trent', is_host: true });
 
-  mockAccess = 'sign-in';
-  rerender(<Probe />);
-  await act(async () => undefined);
+  await act(() => cloud().auth.signOut({ scope: 'local' }));
+  await until(sameAs(null));
   expect(read).toHaveBeenCalledTimes(1);
-  expect(seen).toBeNull();
 });
