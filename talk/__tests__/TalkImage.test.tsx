@@ -1,22 +1,45 @@
-// A picture from Talk's storage: the held box, a failed signing, a change of path and late links.
+/** @jest-environment ./testing/cloudEnvironment.ts */
+// A picture from Talk's storage, its link signed by the local cloud through the real client: the
+// held box, a failed signing, a change of path and late links.
 import { act, render, screen } from '@testing-library/react-native';
-import { signedPhotoUrl } from '../client';
+import { localCloud, newOwnerEmail } from '@/testing/cloud';
+import * as client from '../client';
 import { TalkImage } from '../TalkImage';
 
-jest.mock('../client', () => ({ ...jest.requireActual('../client'), signedPhotoUrl: jest.fn() }));
-const sign = signedPhotoUrl as jest.MockedFunction<typeof signedPhotoUrl>;
+jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 
-type Pending = { path: string; resolve: (url: string | null) => void; reject: (error: unknown) => void };
-let asked: Pending[] = [];
-beforeEach(() => {
-  asked = [];
-  sign.mockReset();
-  sign.mockImplementation((path) => new Promise((resolve, reject) => asked.push({ path, resolve, reject })));
+// In place before the client is made, which keeps the fetch it finds.
+const requests = jest.spyOn(globalThis, 'fetch');
+// Counts the asks; each still goes to the cloud.
+const sign = jest.spyOn(client, 'signedPhotoUrl');
+
+let folder = '';
+beforeAll(async () => {
+  folder = (await localCloud().signIn(newOwnerEmail())).user.id;
+  for (const name of ['a', 'b', 'c']) {
+    await localCloud().putObject(client.TALK_MEDIA, `${folder}/${name}.jpg`, new Uint8Array([0xff, 0xd8, 0xff]), 'image/jpeg');
+  }
 });
+
+beforeEach(() => {
+  requests.mockClear();
+  sign.mockClear();
+});
+
+afterEach(() => localCloud().switches.reset());
 
 const picture = () => screen.queryByLabelText('Picture added to this topic');
 const box = () => screen.queryByTestId('talk-image-box');
 const flatStyle = (node: { props: { [key: string]: unknown } }) => Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
+const shownFile = () => /\/([a-z])\.jpg\?token=/.exec(String(picture()?.props.source?.uri))?.[1] ?? null;
+const settled = (promise: Promise<unknown>) => act(() => promise.then(() => undefined));
+
+/** Lets answers land until the check holds. */
+async function until(check: () => boolean) {
+  const deadline = Date.now() + 15_000;
+  while (!check() && Date.now() < deadline) await act(() => new Promise<void>((r) => setTimeout(r, 10)));
+  expect(check()).toBe(true);
+}
 
 test('without a path it draws nothing and asks for nothing', () => {
   const view = render(<TalkImage path={null} />);
@@ -24,36 +47,46 @@ test('without a path it draws nothing and asks for nothing', () => {
   expect(sign).not.toHaveBeenCalled();
 });
 
-test.each([
-  ['a failed signing', (p: Pending) => p.reject(new Error('storage down'))],
-  ['no link in the answer', (p: Pending) => p.resolve(null)],
-])('%s keeps the empty box at its height', async (_case, settle) => {
-  render(<TalkImage path="u1/a.jpg" height={120} />);
-  await act(async () => settle(asked[0]));
+test.each<[string, string, () => void]>([
+  ['a failed signing', 'a', () => localCloud().switches.failNext('storage/sign', { status: 500, body: { message: 'internal' } })],
+  ['no picture at the path', 'missing', () => undefined],
+])('%s keeps the empty box at its height', async (_case, name, fail) => {
+  fail();
+  render(<TalkImage path={`${folder}/${name}.jpg`} height={120} />);
+  await settled(sign.mock.results[0].value);
+  expect(await sign.mock.results[0].value).toBeNull();
   expect(picture()).toBeNull();
   expect(flatStyle(box()!).height).toBe(120);
 });
 
 test('after a change of path the old picture stays until the new link, and a late old link is ignored', async () => {
-  const view = render(<TalkImage path="u1/a.jpg" />);
+  const view = render(<TalkImage path={`${folder}/a.jpg`} />);
   expect(flatStyle(box()!).height).toBe(190);
-  await act(async () => asked[0].resolve('https://files.test/a'));
-  expect(picture()!.props.source).toEqual({ uri: 'https://files.test/a' });
+  await until(() => shownFile() === 'a');
 
-  view.rerender(<TalkImage path="u1/b.jpg" />);
-  view.rerender(<TalkImage path="u1/c.jpg" />);
-  expect(asked.map((p) => p.path)).toEqual(['u1/a.jpg', 'u1/b.jpg', 'u1/c.jpg']);
-  expect(picture()!.props.source).toEqual({ uri: 'https://files.test/a' });
-  await act(async () => asked[2].resolve('https://files.test/c'));
-  await act(async () => asked[1].resolve('https://files.test/b'));
-  expect(picture()!.props.source).toEqual({ uri: 'https://files.test/c' });
+  // b's link is held on the way back; c's comes at once.
+  localCloud().switches.slow('storage/sign', 3000);
+  view.rerender(<TalkImage path={`${folder}/b.jpg`} />);
+  await until(() => requests.mock.calls.some(([input]) => String(input instanceof Request ? input.url : input).includes('/b.jpg')));
+  // Time for b's ask to reach the cloud while the hold is on; if it is later, b simply comes back sooner.
+  await act(() => new Promise((r) => setTimeout(r, 300)));
+  localCloud().switches.slow('storage/sign', 0);
+  view.rerender(<TalkImage path={`${folder}/c.jpg`} />);
+  expect(sign.mock.calls.map(([path]) => path)).toEqual([`${folder}/a.jpg`, `${folder}/b.jpg`, `${folder}/c.jpg`]);
+  expect(shownFile()).toBe('a');
+  await until(() => shownFile() === 'c');
+  await settled(sign.mock.results[1].value);
+  expect(await sign.mock.results[1].value).toContain('/b.jpg');
+  expect(shownFile()).toBe('c');
 });
 
 test('a link arriving after the picture went away changes nothing', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  const view = render(<TalkImage path="u1/a.jpg" />);
+  localCloud().switches.slow('storage/sign', 300);
+  const view = render(<TalkImage path={`${folder}/a.jpg`} />);
   view.unmount();
-  await act(async () => asked[0].resolve('https://files.test/a'));
+  await settled(sign.mock.results[0].value);
+  expect(await sign.mock.results[0].value).toContain('/a.jpg');
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
 });
