@@ -1,5 +1,6 @@
 // Helpers for test files that run in the local-cloud environment (testing/cloudEnvironment.ts):
 // its local cloud, owners to sign in, and set-up rows that only a practice would write.
+import { act } from '@testing-library/react-native';
 import type { LocalCloud } from '@/localcloud/server';
 import { cloud } from '@/cloud/client';
 
@@ -56,4 +57,14 @@ export async function talkOwner(name: string | null = 'Sam T.'): Promise<{ id: s
   const { user } = await localCloud().signIn(email);
   if (name) await localCloud().query('insert into public.talk_profiles (user_id, display_name) values ($1, $2)', [user.id, name]);
   return { id: user.id, email };
+}
+
+/**
+ * Lets the cloud's answers land on the screen until the check holds. It turns on setImmediate,
+ * which fake timers here leave real, so it also serves while a test holds the clock.
+ */
+export async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!check() && Date.now() < deadline) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  expect(check()).toBe(true);
 }

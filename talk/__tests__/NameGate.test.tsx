@@ -1,9 +1,9 @@
 /** @jest-environment ./testing/cloudEnvironment.ts */
 // The name-choosing card over the real client against the local cloud: when its button may be
 // pressed, the text it sends, and its failures.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { cloud } from '@/cloud/client';
-import { localCloud, signInApp } from '@/testing/cloud';
+import { localCloud, signInApp, until } from '@/testing/cloud';
 import { resetSecureStore } from '@/testing/secureStore';
 import * as client from '../client';
 import { NameGate } from '../NameGate';
@@ -14,12 +14,6 @@ const field = () => screen.getByLabelText('Your name on Talk');
 const button = () => screen.getByRole('button', { name: /Save my name|Saving…/ });
 const disabled = () => button().props.accessibilityState?.disabled === true;
 
-/** Lets answers land until the check holds. */
-async function until(check: () => boolean) {
-  const deadline = Date.now() + 15_000;
-  while (!check() && Date.now() < deadline) await act(() => new Promise<void>((r) => setTimeout(r, 10)));
-  expect(check()).toBe(true);
-}
 const nameOf = async (userId: string) =>
   (await localCloud().query('select display_name from public.talk_profiles where user_id = $1', [userId])).rows;
 

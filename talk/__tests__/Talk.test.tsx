@@ -5,7 +5,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { cloud } from '@/cloud/client';
 import { CloudProvider } from '@/cloud/CloudProvider';
-import { localCloud, signInApp, talkOwner } from '@/testing/cloud';
+import { localCloud, signInApp, talkOwner, until } from '@/testing/cloud';
 import { resetSecureStore } from '@/testing/secureStore';
 import { aSpace, aTopic, anArticle, WithInsets } from '@/testing/talkRows';
 import { resetFocus } from '@/testing/screenFocus';
@@ -142,13 +142,6 @@ describe('Talk', () => {
     resetSecureStore();
     jest.restoreAllMocks();
   });
-
-  /** Lets answers land, the clock held or not, until the check holds. */
-  async function until(check: () => boolean) {
-    const deadline = Date.now() + 15_000;
-    while (!check() && Date.now() < deadline) await act(() => new Promise<void>((r) => setImmediate(r)));
-    expect(check()).toBe(true);
-  }
 
   const inHours = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
 

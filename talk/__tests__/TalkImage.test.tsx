@@ -2,7 +2,7 @@
 // A picture from Talk's storage, its link signed by the local cloud through the real client: the
 // held box, a failed signing, a change of path and late links.
 import { act, render, screen } from '@testing-library/react-native';
-import { localCloud, newOwnerEmail } from '@/testing/cloud';
+import { localCloud, newOwnerEmail, until } from '@/testing/cloud';
 import * as client from '../client';
 import { TalkImage } from '../TalkImage';
 
@@ -34,12 +34,6 @@ const flatStyle = (node: { props: { [key: string]: unknown } }) => Object.assign
 const shownFile = () => /\/([a-z])\.jpg\?token=/.exec(String(picture()?.props.source?.uri))?.[1] ?? null;
 const settled = (promise: Promise<unknown>) => act(() => promise.then(() => undefined));
 
-/** Lets answers land until the check holds. */
-async function until(check: () => boolean) {
-  const deadline = Date.now() + 15_000;
-  while (!check() && Date.now() < deadline) await act(() => new Promise<void>((r) => setTimeout(r, 10)));
-  expect(check()).toBe(true);
-}
 
 test('without a path it draws nothing and asks for nothing', () => {
   const view = render(<TalkImage path={null} />);

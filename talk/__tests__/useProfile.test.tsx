@@ -5,7 +5,7 @@ import { act, cleanup, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { cloud } from '@/cloud/client';
 import { CloudProvider } from '@/cloud/CloudProvider';
-import { localCloud, signInApp, talkOwner } from '@/testing/cloud';
+import { localCloud, signInApp, talkOwner, until } from '@/testing/cloud';
 import { resetFocus, setFocus } from '@/testing/screenFocus';
 import { resetSecureStore } from '@/testing/secureStore';
 import * as client from '../client';
@@ -40,12 +40,6 @@ const draw = () =>
     </CloudProvider>,
   );
 
-/** Lets answers land until the check holds. */
-async function until(check: () => boolean) {
-  const deadline = Date.now() + 15_000;
-  while (!check() && Date.now() < deadline) await act(() => new Promise<void>((r) => setTimeout(r, 10)));
-  expect(check()).toBe(true);
-}
 const sameAs = (expected: client.TalkProfile | null) => () => JSON.stringify(seen) === JSON.stringify(expected);
 
 beforeEach(() => {
