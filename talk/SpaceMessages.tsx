@@ -7,10 +7,9 @@ import { space } from '@/frame/theme';
 import { removeMessage, report, REPORT_REASON, type RoomMessage } from './client';
 import { LoadView } from './LoadView';
 import { Bubble } from './posts';
-import { friendlyError } from './rules';
+import { friendlyError, REPORT_THANKS } from './rules';
 import type { Load } from './useLoad';
 
-export const REPORT_THANKS = 'Thank you. We will look at it.';
 
 type Props = {
   messages: Load<RoomMessage[]>;

@@ -24,7 +24,7 @@ import { ChatPage, Composer } from './Composer';
 import { LoadView } from './LoadView';
 import { NameGate } from './NameGate';
 import { HelpfulButton, PostView, TextLink } from './posts';
-import { ADVICE_LINE, agoLabel, categoryLabel, friendlyError, helpfulLabel, needsAdviceLine } from './rules';
+import { ADVICE_LINE, agoLabel, categoryLabel, friendlyError, helpfulLabel, needsAdviceLine, REPORT_THANKS } from './rules';
 import { TalkImage } from './TalkImage';
 import { TopBar } from './TopBar';
 import { useLoad, type Load } from './useLoad';
@@ -34,7 +34,6 @@ import { useTalkAccess } from './useTalkAccess';
 export const REPLIES_INTERVAL_MS = 15_000;
 export const REPORT_TITLE = 'Report this message?';
 export const REPORT_MESSAGE = 'Corvane will look at it.';
-export const REPORT_THANKS = 'Thank you. We will look at it.';
 export const NO_REPLIES = 'No replies yet. Be the first to help.';
 export const NOT_HERE = 'This conversation is not here any more.';
 

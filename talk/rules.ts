@@ -47,6 +47,9 @@ export const ADVICE_LINE =
   "General advice, not a diagnosis. Vets here have not examined your pet. If you are worried, call your own vet. In an emergency, call your vet's emergency number.";
 export const HOST_NOTE =
   'Vets on Corvane and checked pet professionals on ferlo host classes and video. Everyone else joins, listens and chats.';
+/** What every Talk page says once a report has gone. */
+export const REPORT_THANKS = 'Thank you. We will look at it.';
+
 export const CLASS_RULES = [
   'Only the host shares video. You can listen and chat.',
   'A class is recorded only if everyone agrees.',

@@ -17,8 +17,7 @@ import { CALENDAR_FAILED, CLASS_GONE, ClassPage, NO_QUESTIONS } from '../ClassPa
 import * as talk from '../client';
 import { buildIcs } from '../ics';
 import { STALE_NOTE } from '../LoadView';
-import { REPORT_THANKS } from '../SpaceMessages';
-import { CLASS_RULES, recordingConsentText, whenParts } from '../rules';
+import { CLASS_RULES, recordingConsentText, REPORT_THANKS, whenParts } from '../rules';
 import type { TalkAccess } from '../useTalkAccess';
 
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));

@@ -10,8 +10,8 @@ import { localCloud, signInApp, talkOwner } from '@/testing/cloud';
 import * as dialogs from '@/testing/dialogs';
 import { freshStoreForEachTest, renderScreens } from '@/testing/screens';
 import { resetSecureStore } from '@/testing/secureStore';
-import { ADVICE_LINE } from '../rules';
-import { NO_REPLIES, NOT_HERE, REPLIES_INTERVAL_MS, REPORT_THANKS, TopicPage } from '../TopicPage';
+import { ADVICE_LINE, REPORT_THANKS } from '../rules';
+import { NO_REPLIES, NOT_HERE, REPLIES_INTERVAL_MS, TopicPage } from '../TopicPage';
 
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
