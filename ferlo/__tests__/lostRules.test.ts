@@ -1,8 +1,11 @@
+/** @jest-environment ./testing/cloudEnvironment.ts */
+import { OwnerError } from '@/frame/useAction';
 import type { LostPoster } from '@/store/types';
+import { localCloud } from '@/testing/cloud';
 import { alertArea, alertRequest, firstWord, lastPoster, linkMessage, NO_AREA, posterToSave, type PosterTexts } from '../lostRules';
+import { findArea } from '../web';
 
-jest.mock('../web', () => ({ findArea: jest.fn() }));
-const { findArea } = jest.requireMock('../web') as { findArea: jest.Mock };
+jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 
 const row = (id: string, createdAt: string, change: Partial<LostPoster> = {}): LostPoster => ({
   id,
@@ -57,20 +60,53 @@ describe('the alert', () => {
     expect(firstWord(lastSeen)).toBe(word);
   });
 
-  it('prefers the stored area and never looks one up then', async () => {
-    findArea.mockClear();
-    const stored = { label: 'Farnham', lat: 51.2, lng: -0.8, postcode: 'GU9' };
-    await expect(alertArea(typed(), async () => stored)).resolves.toBe(stored);
-    expect(findArea).not.toHaveBeenCalled();
-  });
+  describe('its area', () => {
+    const switches = () => localCloud().ferlo.switches;
+    const noneStored = async () => null;
+    const GUILDFORD = { postcode: 'GU1', label: 'Guildford', lat: 51.2362, lng: -0.5704 };
 
-  it.each([
-    ['an area ferlo does not know', null],
-    ['an area without a position', { label: 'Nowhere', postcode: 'ZZ1' }],
-  ])('refuses %s with the Nearby sentence', async (_, found) => {
-    findArea.mockResolvedValueOnce(found);
-    await expect(alertArea(typed({ area: 'Nowhere park' }), async () => null)).rejects.toThrow(NO_AREA);
-    expect(findArea).toHaveBeenLastCalledWith('Nowhere');
+    afterEach(() => switches().reset());
+
+    it('prefers the stored area and never looks one up then', async () => {
+      const stored = { label: 'Farnham', lat: 51.2, lng: -0.8, postcode: 'GU9' };
+      // Armed for the next lookup: still there afterwards only if the alert made none.
+      switches().failNext('tamsel_area', { status: 200, body: [GUILDFORD] });
+      await expect(alertArea(typed(), async () => stored)).resolves.toBe(stored);
+      await expect(findArea('GU9')).resolves.toMatchObject({ label: 'Guildford' });
+    });
+
+    it.each([
+      ['a postcode and place', 'gu9, Farnham Park', 'GU9', 'Farnham'],
+      ['a postcode after blanks', '  \tgu11 by the canal', 'GU11', 'Aldershot'],
+    ])('finds the area ferlo has for the first word of %s', async (_, area, postcode, label) => {
+      await expect(alertArea(typed({ area }), noneStored)).resolves.toEqual({
+        postcode,
+        label,
+        lat: expect.any(Number),
+        lng: expect.any(Number),
+      });
+    });
+
+    it.each<[string, () => void]>([
+      ['an area ferlo does not know', () => undefined],
+      ['an area without a position', () => switches().failNext('tamsel_area', { status: 200, body: [{ label: 'Nowhere', postcode: 'ZZ1' }] })],
+    ])('refuses %s with the Nearby sentence', async (_, arrange) => {
+      arrange();
+      const refused = alertArea(typed({ area: 'Nowhere park' }), noneStored);
+      await expect(refused).rejects.toThrow(NO_AREA);
+      await expect(refused).rejects.toBeInstanceOf(OwnerError);
+    });
+
+    // Not the owner's sentence: the screen says the alert did not go out.
+    it.each<[string, () => unknown]>([
+      ['an error answer', () => switches().failNext('tamsel_area', { status: 503, body: { message: 'busy' } })],
+      ['a refused connection', () => switches().refuseConnections(true)],
+    ])('lets a failed lookup through as a plain failure for %s', async (_, arrange) => {
+      await arrange();
+      const failed = alertArea(typed({ area: 'GU9' }), noneStored);
+      await expect(failed).rejects.toThrow();
+      await expect(failed).rejects.not.toBeInstanceOf(OwnerError);
+    });
   });
 
   it('labels the alert with the typed place and puts it at the area', () => {
