@@ -1,44 +1,57 @@
-// The operations for screens over the real store and a scripted ferlo: what is one task, what is
-// not queued, and the new key.
+/** @jest-environment ./testing/cloudEnvironment.ts */
+// The operations for screens over the real store, the real ferlo client and the local cloud's
+// ferlo: what is one task, what is not queued, and the new key.
+import { cloud } from '@/cloud/client';
 import { DEFAULT_TICKS } from '@/ferlo/payload';
+import { UNKNOWN_ANSWER } from '@/ferlo/petApi';
 import {
   exclusive,
   ferloLinkStatus,
   ferloPayloadNow,
   heldOnFerlo,
   newKey,
+  retryFerloDeletions,
   saveFerloChoice,
   sendNow,
   startUsingOnFerlo,
   stopUsingOnFerlo,
   takeFerlos,
 } from '@/ferlo/petSync';
+import { ferloClient, startFerloSession } from '@/ferlo/session';
+import { ferloPets } from '@/localcloud/ferloPets';
 import type { FerloLink, Repository } from '@/store/types';
+import { localCloud, signInApp } from '@/testing/cloud';
 import { sampleRow } from '@/testing/records';
-import { NOT_ANSWERING, scriptedFerlo, type ScriptedFerlo } from '@/testing/scriptedFerlo';
+import { resetSecureStore } from '@/testing/secureStore';
 import { openTestStore, type TestStore } from '@/testing/store';
 
-const mockWorld: { ferlo: ScriptedFerlo } = { ferlo: null as never };
-jest.mock('@/ferlo/session', () => ({ ferloSessionAvailable: true, ferloClient: () => ({}), ferloUserId: async () => null }));
-jest.mock('@/ferlo/petApi', () => ({
-  get ferloPetApi() {
-    return mockWorld.ferlo.api;
-  },
-}));
+jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
+jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
 
 const PET = 'pet-1';
 const CHOICE = { ticks: DEFAULT_TICKS, answers: {}, keepInStep: true };
+
+const ferlo = () => localCloud().ferlo;
+const held = ferloPets({ query: (sql, params) => ferlo().query(sql, params) });
 
 let store: TestStore;
 let repo: Repository;
 
 beforeEach(async () => {
-  mockWorld.ferlo = scriptedFerlo('ferlo-user-1');
+  await signInApp();
+  await startFerloSession('Sam');
   store = await openTestStore();
   repo = store.repository;
   await repo.pets.save(sampleRow('pets', PET, { name: 'Biscuit', photoPath: null }));
 });
-afterEach(() => store.close());
+
+afterEach(async () => {
+  await ferlo().switches.reset();
+  await ferloClient().auth.signOut({ scope: 'local' });
+  await cloud().auth.signOut({ scope: 'local' });
+  await store.close();
+  resetSecureStore();
+});
 
 /** What a task handed in right behind `first` sees of the link. */
 async function seenBehind(first: () => Promise<unknown>): Promise<FerloLink | null> {
@@ -67,8 +80,8 @@ describe('the operations for screens', () => {
 
   it('hands the caller the engine’s failure unchanged, and the next task still runs', async () => {
     await saveFerloChoice(repo, PET, CHOICE);
-    mockWorld.ferlo.fail('upsert');
-    await expect(sendNow(repo, PET)).rejects.toThrow(NOT_ANSWERING);
+    ferlo().switches.failNext('tamsel_pet_upsert', { status: 200, body: { status: 'queued' } });
+    await expect(sendNow(repo, PET)).rejects.toThrow(UNKNOWN_ANSWER);
     await expect(sendNow(repo, PET)).resolves.toEqual({ status: 'in_step' });
     await expect(takeFerlos(repo, PET)).resolves.toEqual({ status: 'in_step' });
   });
@@ -76,10 +89,18 @@ describe('the operations for screens', () => {
   it('stops under the queue: the old key waits in the outbox while ferlo does not answer', async () => {
     await startUsingOnFerlo(repo, PET, CHOICE);
     const { tamselKey } = (await repo.ferloLinks.get(PET))!;
-    mockWorld.ferlo.fail('remove', { times: 2 });
-    await expect(stopUsingOnFerlo(repo, PET)).resolves.toEqual({ stopped: true, deletedNow: false });
+    await ferlo().switches.refuseConnections(true);
+    try {
+      await expect(stopUsingOnFerlo(repo, PET)).resolves.toEqual({ stopped: true, deletedNow: false });
+    } finally {
+      await ferlo().switches.refuseConnections(false);
+    }
     expect((await repo.ferloOutbox.list()).map((entry) => entry.tamselKey)).toEqual([tamselKey]);
     expect(await repo.ferloLinks.get(PET)).toMatchObject({ state: 'off' });
+    expect(await held.held(tamselKey)).not.toBeNull();
+
+    await expect(retryFerloDeletions(repo)).resolves.toEqual({ removed: 1, waiting: 0 });
+    expect(await held.held(tamselKey)).toBeNull();
   });
 
   it('reads the status, the payload and the held deletions without waiting for the queue', async () => {
