@@ -1,28 +1,30 @@
-// The background triggers of the ferlo pet sync over the real store and a scripted ferlo.
+/** @jest-environment ./testing/cloudEnvironment.ts */
+// The background triggers of the ferlo pet sync over the real store, the real ferlo client and
+// the local cloud's ferlo. Only who the app shows as signed in is set by the test.
 import { act, renderHook } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
+import { cloud } from '@/cloud/client';
 import { DEFAULT_TICKS } from '@/ferlo/payload';
+import { ferloPetApi } from '@/ferlo/petApi';
+import type { FerloPetApi } from '@/ferlo/petsEnv';
 import { exclusive, saveFerloChoice } from '@/ferlo/petSync';
+import { ferloClient, ferloUserId, startFerloSession } from '@/ferlo/session';
 import { useFerloPetSync } from '@/ferlo/useFerloPetSync';
+import { ferloPets } from '@/localcloud/ferloPets';
 import { StoreProvider, useRepository } from '@/store/StoreProvider';
 import type { Repository } from '@/store/types';
 import { appStateListenerCount, setAppState } from '@/testing/appState';
+import { localCloud, signInApp } from '@/testing/cloud';
 import { sampleRow } from '@/testing/records';
-import { scriptedFerlo, type ScriptedFerlo } from '@/testing/scriptedFerlo';
 import { freshStoreForEachTest } from '@/testing/screens';
+import { resetSecureStore } from '@/testing/secureStore';
 
 jest.mock('@/platform/sqlite', () => require('@/testing/sqlite'));
 jest.mock('@/platform/appState', () => require('@/testing/appState'));
 jest.mock('@/platform/secureStore', () => require('@/testing/secureStore'));
 jest.mock('@/platform/notifications', () => require('@/testing/notifications'));
 
-const mockWorld: { ferlo: ScriptedFerlo; user: { id: string } | null } = { ferlo: null as never, user: null };
-jest.mock('@/ferlo/session', () => ({ ferloSessionAvailable: true, ferloClient: () => ({}), ferloUserId: async () => null }));
-jest.mock('@/ferlo/petApi', () => ({
-  get ferloPetApi() {
-    return mockWorld.ferlo.api;
-  },
-}));
+const mockWorld: { user: { id: string } | null } = { user: null };
 jest.mock('@/cloud/CloudProvider', () => ({
   useCloud: () => ({ available: true, ready: true, user: mockWorld.user }),
 }));
@@ -31,6 +33,9 @@ const DELAY = 3_000;
 const INTERVAL = 300_000;
 const PET = 'pet-1';
 const CHOICE = { ticks: DEFAULT_TICKS, answers: {}, keepInStep: true };
+
+const ferlo = () => localCloud().ferlo;
+const held = ferloPets({ query: (sql, params) => ferlo().query(sql, params) });
 
 freshStoreForEachTest();
 
@@ -64,15 +69,30 @@ async function settle(ms = 0) {
   }
 }
 
-/** The calls to ferlo's pet copy so far, and forgets them. */
-function taken(): string[] {
-  const names = mockWorld.ferlo.trail();
-  mockWorld.ferlo.calls.splice(0);
-  return names;
+// The calls of the table that reach ferlo's pet copy, in order, as the real calls are made.
+const CALLS = ['upsert', 'get', 'remove', 'uploadPhoto', 'removePhoto'] as const;
+let trail: string[] = [];
+function watchCalls() {
+  trail = [];
+  for (const name of CALLS) {
+    const original = ferloPetApi[name] as (...args: unknown[]) => Promise<unknown>;
+    jest.spyOn(ferloPetApi, name as 'get').mockImplementation((...args: unknown[]) => {
+      trail.push(name);
+      return original(...args) as never;
+    });
+  }
 }
 
+/** The calls to ferlo's pet copy so far, and forgets them. */
+function taken(): string[] {
+  return trail.splice(0);
+}
+
+let appUser: { id: string };
+let ferloUser: string;
+
 async function mounted(options: { sent?: boolean } = {}) {
-  mockWorld.user = { id: 'app-user-1' };
+  mockWorld.user = { id: appUser.id };
   const hook = renderHook(() => useFerloPetSync(), { wrapper });
   await settle();
   const repo = opened.repository!;
@@ -95,11 +115,24 @@ const editChip = (repo: Repository, microchip: string) =>
     await repo.pets.save({ ...pet!, microchip });
   });
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+beforeEach(async () => {
+  appUser = await signInApp();
+  await startFerloSession('Sam');
+  ferloUser = (await ferloUserId())!;
+  watchCalls();
+  // The clock of the waits only: the clients' own time stays real.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'performance', 'Date'] });
   setAppState('active');
-  mockWorld.ferlo = scriptedFerlo('ferlo-user-1');
   mockWorld.user = null;
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await ferlo().switches.reset();
+  await ferloClient().auth.signOut({ scope: 'local' });
+  await cloud().auth.signOut({ scope: 'local' });
+  resetSecureStore();
 });
 
 describe('useFerloPetSync', () => {
@@ -150,7 +183,7 @@ describe('useFerloPetSync', () => {
     await settle(INTERVAL * 2);
     expect(taken()).toEqual([]);
 
-    mockWorld.user = { id: 'app-user-1' };
+    mockWorld.user = { id: appUser.id };
     hook.rerender({});
     await settle(DELAY - 1);
     expect(taken()).toEqual([]);
@@ -160,14 +193,15 @@ describe('useFerloPetSync', () => {
   });
 
   it('swallows a failing pass and tries again at the next trigger', async () => {
-    await mounted();
-    mockWorld.ferlo.fail('upsert');
+    const { repo } = await mounted();
+    ferlo().switches.failNext('tamsel_pet_upsert', { status: 503, body: { message: 'busy' } });
     await settle(DELAY);
     expect(taken()).toEqual(['upsert']);
+    expect(await held.keysOf(ferloUser)).toEqual([]);
     await act(async () => setAppState('active'));
     await settle();
     expect(taken()).toEqual(['upsert']);
-    expect(mockWorld.ferlo.copies.size).toBe(1);
+    expect(await held.keysOf(ferloUser)).toEqual([(await repo.ferloLinks.get(PET))!.tamselKey]);
   });
 
   it('removes its listener when unmounted', async () => {
