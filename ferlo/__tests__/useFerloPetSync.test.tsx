@@ -6,7 +6,6 @@ import { useEffect, type ReactNode } from 'react';
 import { cloud } from '@/cloud/client';
 import { DEFAULT_TICKS } from '@/ferlo/payload';
 import { ferloPetApi } from '@/ferlo/petApi';
-import type { FerloPetApi } from '@/ferlo/petsEnv';
 import { exclusive, saveFerloChoice } from '@/ferlo/petSync';
 import { ferloClient, ferloUserId, startFerloSession } from '@/ferlo/session';
 import { useFerloPetSync } from '@/ferlo/useFerloPetSync';
