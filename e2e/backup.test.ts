@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
-import { appUnderTest, navigateInApp, screenshot } from './harness';
+import { appUnderTest, navigateInApp, screenshot, signIn } from './harness';
 import { addPet } from './pets';
 import { button, openWithPet } from './records';
 
@@ -23,14 +23,7 @@ describe('the Backup screen', () => {
 
       // Signed out, the card offers a sign-in that comes back here.
       await navigateInApp(page, '/backup');
-      await button(page, 'Sign in to back up online').click();
-      const email = `backup-${scheme}-${Date.now()}@example.com`;
-      await page.getByLabel('Your email').fill(email);
-      await button(page, 'Email me a code').click();
-      await page.getByLabel('Code from the email').waitFor();
-      await page.getByLabel('Code from the email').fill((await app.cloud.latestCode(email))!);
-      await button(page, 'Sign in').click();
-      await page.waitForURL((url) => url.pathname === '/backup');
+      await signIn(page, app.cloud, `backup-${scheme}-${Date.now()}@example.com`, { press: 'Sign in to back up online', back: '/backup' });
 
       // Online: made and listed, with its time at the card's top right. While the upload is held
       // back the pressed button is busy, the line says so and neither card can start another step.

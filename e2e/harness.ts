@@ -205,7 +205,13 @@ export function appUnderTest(): AppUnderTest {
  * On the Account screen already shown: types the address, then the code the local cloud sent it,
  * and waits for the screen the sign-in returns to.
  */
-export async function enterCode(page: Page, cloud: LocalCloud, email: string, back: (url: URL) => boolean): Promise<void> {
+export async function enterCode(
+  page: Page,
+  cloud: LocalCloud,
+  email: string,
+  back: (url: URL) => boolean,
+  timeout?: number,
+): Promise<void> {
   const box = (name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
   const press = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).click();
   await box('Your email').fill(email);
@@ -213,5 +219,54 @@ export async function enterCode(page: Page, cloud: LocalCloud, email: string, ba
   await box('Code from the email').waitFor();
   await box('Code from the email').fill((await cloud.latestCode(email)) ?? '');
   await press('Sign in');
-  await page.waitForURL(back);
+  await page.waitForURL(back, { timeout });
+}
+
+export type SignInOptions = {
+  /**
+   * The path the Account screen is asked to come back to. Without it, the screen shown: the
+   * Account screen is then opened without naming one and goes Back there.
+   */
+  back?: string;
+  /**
+   * The shown screen's button that opens the Account screen, instead of opening it inside the
+   * app; the button must name `back`, or none when `back` is left out.
+   */
+  press?: string;
+  timeout?: number;
+};
+
+/** The user id the local cloud keeps for an address, as the Account screen sends it. */
+export async function userIdOf(cloud: LocalCloud, email: string): Promise<string> {
+  const { rows } = await cloud.query('select id from auth.users where email = $1', [email.trim().toLowerCase()]);
+  if (rows.length !== 1) throw new Error(`No account for ${email}`);
+  return rows[0].id;
+}
+
+/** Signs in as `email` through the Account screen and waits to be back; answers the user id. */
+export async function signIn(page: Page, cloud: LocalCloud, email: string, options: SignInOptions = {}): Promise<string> {
+  const { press, timeout } = options;
+  const next = options.back ?? null;
+  const back = options.back ?? new URL(page.url()).pathname;
+  if (press === undefined) {
+    await navigateInApp(page, next === null ? '/account' : `/account?next=${encodeURIComponent(next)}`);
+  } else {
+    await page.getByRole('button', { name: press, exact: true }).filter({ visible: true }).click({ timeout });
+    await page.waitForURL((url) => url.pathname === '/account' && url.searchParams.get('next') === next, { timeout });
+  }
+  await enterCode(page, cloud, email, (url) => url.pathname === back, timeout);
+  return userIdOf(cloud, email);
+}
+
+/** A fresh browser profile of its own, signed in as `email` from Home and back on `back`. */
+export async function openSignedIn(
+  app: AppUnderTest,
+  email: string,
+  back: string,
+  options: OpenOptions = {},
+): Promise<AppPage & { userId: string }> {
+  const opened = await openApp(app.browser, app.url, '/', options);
+  await firstScreen(opened.page);
+  const userId = await signIn(opened.page, app.cloud, email, { back });
+  return { ...opened, userId };
 }
