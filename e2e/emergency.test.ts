@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUnderTest, headerTitle, openApp, screenshot } from './harness';
+import { appUnderTest, headerTitle, openApp, screenshot, signIn } from './harness';
 
 const app = appUnderTest();
 
@@ -50,18 +50,6 @@ async function ownerWithPractice(scheme: string): Promise<string> {
   const account = (await app.cloud.query('insert into owner_accounts (user_id) values ($1) returning id', [user.id])).rows[0].id;
   await app.cloud.query('insert into grants (owner_account_id, practice_id) values ($1, $2)', [account, practice]);
   return email;
-}
-
-/** Signs in on the Account screen as asked from Emergency, which it returns to. */
-async function signInFromEmergency(page: Page, email: string) {
-  await button(page, 'Sign in with your email').click();
-  await page.waitForURL((url) => url.pathname === '/account' && url.searchParams.get('next') === '/emergency');
-  await page.getByLabel('Your email', { exact: true }).fill(email);
-  await button(page, 'Email me a code').click();
-  await page.getByLabel('Code from the email').waitFor();
-  await page.getByLabel('Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/emergency');
 }
 
 /** Pages of the partner's site answer from here: nothing leaves the machine. */
@@ -136,7 +124,7 @@ for (const scheme of SCHEMES) {
       const email = await ownerWithPractice(scheme);
       const { page, context, errors } = await openEmergency(scheme);
       await page.getByText(SIGN_IN_NOTE).waitFor();
-      await signInFromEmergency(page, email);
+      await signIn(page, app.cloud, email, { press: 'Sign in with your email', back: '/emergency' });
       // A fresh start with the sign-in kept, so only one Emergency screen is in the stack.
       await page.goto(`${app.url}/emergency`);
       const calls = dialled(page);

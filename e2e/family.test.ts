@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot, signIn } from './harness';
 import { addPet, openAddedPet } from './pets';
 import { restoreRecords } from './recordsFile';
 import { sampleRow } from '../testing/records';
@@ -22,18 +22,6 @@ const field = (page: Page, name: string) => page.getByRole('textbox', { name, ex
 const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 
-/** From a screen's sign-in button through the Account screen and back to `back`. */
-async function signIn(page: Page, email: string, back = '/family'): Promise<void> {
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/account');
-  await field(page, 'Your email').fill(email);
-  await button(page, 'Email me a code').click();
-  await field(page, 'Code from the email').waitFor();
-  await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === back, { timeout: TIMEOUT });
-}
-
 type Phone = Awaited<ReturnType<typeof openApp>>;
 
 /**
@@ -49,14 +37,14 @@ async function sharedWithB(scheme: 'light' | 'dark', a: Phone, b: Phone, existin
     petId = await openAddedPet(a.page, 'Biscuit');
   }
   await navigateInApp(a.page, `/pet/${petId}/share`);
-  await signIn(a.page, `family-a-${stamp}@example.com`, `/pet/${petId}/share`);
+  await signIn(a.page, app.cloud, `family-a-${stamp}@example.com`, { press: 'Sign in', back: `/pet/${petId}/share`, timeout: TIMEOUT });
   await field(a.page, 'Invite by email').fill(emailB);
   await button(a.page, 'Invite').click();
   await shown(a.page, 'Invited, not accepted yet').waitFor({ timeout: TIMEOUT });
 
   await firstScreen(b.page);
   await shown(b.page, SIGN_IN_NOTE).waitFor({ timeout: TIMEOUT });
-  await signIn(b.page, emailB);
+  await signIn(b.page, app.cloud, emailB, { press: 'Sign in', back: '/family', timeout: TIMEOUT });
   await shown(b.page, 'Share Biscuit').waitFor({ timeout: TIMEOUT });
   await shown(b.page, /^From fa…@example\.com\. You will see and update Biscuit on this phone\.$/).waitFor();
   await screenshot(b.page, `family-invitation-${scheme}`);
@@ -94,7 +82,7 @@ describe('Family and sitters', () => {
         await shown(page, SIGN_IN_NOTE).waitFor({ timeout: TIMEOUT });
         await screenshot(page, `family-signed-out-${scheme}`);
 
-        await signIn(page, `family-${scheme}-${Date.now()}@example.com`);
+        await signIn(page, app.cloud, `family-${scheme}-${Date.now()}@example.com`, { press: 'Sign in', back: '/family', timeout: TIMEOUT });
         await shown(page, NOTHING_SHARED).waitFor({ timeout: TIMEOUT });
         await shown(page, /^Shared pets are stored on Corvane's server/).waitFor();
         assert.equal(await shown(page, NOT_AVAILABLE).count(), 0);

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { darkTheme, lightTheme } from '../frame/themeSets';
 import { addSupportThread } from '../testing/supportThreads';
-import { appUnderTest, headerTitle, openApp, rgb, screenshot } from './harness';
+import { appUnderTest, headerTitle, openApp, rgb, screenshot, signIn } from './harness';
 
 const app = appUnderTest();
 
@@ -23,26 +23,13 @@ const question = (page: Page, text: RegExp) => page.getByRole('button', { name: 
 /** Sends wait for the record store, which opens once its files have loaded. */
 const settled = (page: Page) => page.waitForLoadState('networkidle');
 
-/** Signs in on the Account screen as asked from Help, which it returns to; answers the owner's id. */
-async function signInFromHelp(page: Page, email: string): Promise<string> {
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/account' && url.searchParams.get('next') === '/help');
-  await page.getByLabel('Your email').fill(email);
-  await page.getByRole('button', { name: 'Email me a code' }).click();
-  await page.getByLabel('Code from the email').waitFor();
-  await page.getByLabel('Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/help');
-  return (await app.cloud.signIn(email)).user.id;
-}
-
 /** Opens Help signed in as a new owner who already has these threads; answers the owner's id. */
 async function openSignedIn(scheme: 'light' | 'dark', name: string, threads: Parameters<typeof addSupportThread>[2][] = []) {
   const email = `help-${name}-${scheme}-${Date.now()}@example.com`;
   const { user } = await app.cloud.signIn(email);
   for (const thread of threads) await addSupportThread(app.cloud, user.id, thread);
   const opened = await openApp(app.browser, app.url, '/help', { colorScheme: scheme, waitForText: SIGN_IN_NOTE });
-  await signInFromHelp(opened.page, email);
+  await signIn(opened.page, app.cloud, email, { press: 'Sign in', back: '/help' });
   // A fresh start with the session kept, so only one Help screen is in the stack.
   await opened.page.goto(`${app.url}/help`);
   await settled(opened.page);

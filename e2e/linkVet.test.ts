@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { addPractice, issueLinkCode } from '../localcloud/practice';
-import { appUnderTest, findChromium, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, findChromium, navigateInApp, openApp, screenshot, signIn } from './harness';
 import { addPet } from './pets';
 import { qrVideoFile } from './qrVideo';
 
@@ -40,26 +40,14 @@ async function linksOf(email: string): Promise<string[]> {
   return rows.map((row: { link: string }) => row.link);
 }
 
-/** From Link a vet's sign-in button through the Account screen, back to Link a vet. */
-async function signInFromLink(page: Page, email: string): Promise<void> {
-  await button(page, 'Sign in with your email').click();
-  await page.waitForURL((url) => url.pathname === '/account');
-  await page.getByLabel('Your email').fill(email);
-  await button(page, 'Email me a code').click();
-  await page.getByLabel('Code from the email').waitFor();
-  await page.getByLabel('Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/vets/link');
-  await code(page).waitFor({ timeout: TIMEOUT });
-}
-
 /** A new owner with Rex on the phone, signed in from Link a vet; the page ends on its form. */
 async function ownerWithRex(page: Page, scheme: string, email: string, shots: boolean): Promise<void> {
   await addPet(page, { species: 'dog', name: 'Rex' });
   await navigateInApp(page, '/vets/link');
   await shown(page, 'Sign in first').waitFor({ timeout: TIMEOUT });
   if (shots) await screenshot(page, `link-vet-signed-out-${scheme}`);
-  await signInFromLink(page, email);
+  await signIn(page, app.cloud, email, { press: 'Sign in with your email', back: '/vets/link' });
+  await code(page).waitFor({ timeout: TIMEOUT });
 }
 
 describe('Link a vet', () => {
