@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { darkTheme, lightTheme } from '../frame/themeSets';
 import { addSupportThread } from '../testing/supportThreads';
-import { appUnderTest, headerTitle, openApp, rgb, screenshot } from './harness';
+import { appUnderTest, headerTitle, openApp, rgb, screenshot, signIn } from './harness';
 
 const app = appUnderTest();
 
@@ -74,16 +74,9 @@ describe('the Me tab', () => {
       await addSupportThread(app.cloud, user.id, { lastSender: 'owner' });
 
       const { page, context, errors } = await openApp(app.browser, app.url, '/me', { colorScheme: scheme });
-      await page.getByRole('button', { name: 'Sign in' }).filter({ visible: true }).click();
-      await page.waitForURL((url) => url.pathname === '/account');
-      await page.getByLabel('Your email').fill(email);
-      await page.getByRole('button', { name: 'Email me a code' }).click();
-      await page.getByLabel('Code from the email').waitFor();
-      await page.getByLabel('Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-      await page.getByRole('button', { name: 'Sign in' }).filter({ visible: true }).click();
+      await signIn(page, app.cloud, email, { press: 'Sign in' });
 
       // Back on the tab, which now shows the owner and the count.
-      await page.waitForURL((url) => url.pathname === '/me');
       await shown(page, email).waitFor();
       await shown(page, 'Signed in with a code by email').waitFor();
       await page.getByRole('button', { name: 'Manage' }).filter({ visible: true }).waitFor();

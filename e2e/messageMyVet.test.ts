@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { addPractice, issueLinkCode } from '../localcloud/practice';
-import { appUnderTest, navigateInApp, screenshot } from './harness';
+import { appUnderTest, navigateInApp, screenshot, signIn } from './harness';
 import { button, field, openWithPet } from './records';
 
 const app = appUnderTest();
@@ -42,14 +42,7 @@ describe('Message my vet', () => {
       await button(page, 'Ask for a repeat: Loxicom').click();
       await shown(page, 'Messaging your vet needs a free account, so your vet’s answers reach only you.').waitFor({ timeout: TIMEOUT });
       await screenshot(page, `message-vet-signed-out-${scheme}`);
-      await button(page, 'Sign in with your email').click();
-      await page.waitForURL((url) => url.pathname === '/account' && url.searchParams.get('next') === '/vets/message');
-      await field(page, 'Your email').fill(email);
-      await button(page, 'Email me a code').click();
-      await field(page, 'Code from the email').waitFor();
-      await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-      await button(page, 'Sign in').click();
-      await page.waitForURL((url) => url.pathname === '/vets/message');
+      await signIn(page, app.cloud, email, { press: 'Sign in with your email', back: '/vets/message' });
       await shown(page, 'None of your pets is linked to a vet yet. Link a vet first, then you can message them here.').waitFor({
         timeout: TIMEOUT,
       });

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { addPractice, issueLinkCode } from '../localcloud/practice';
 import { replyInConversation } from '../localcloud/practiceReplies';
-import { appUnderTest, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, navigateInApp, openApp, screenshot, signIn } from './harness';
 import { addPet } from './pets';
 
 const app = appUnderTest();
@@ -41,18 +41,6 @@ async function vetRequestsOf(email: string): Promise<{ area: string; species: st
   return rows;
 }
 
-/** From My vets' sign-in button through the Account screen, on to Link a vet. */
-async function signInFromMyVets(page: Page, email: string): Promise<void> {
-  await button(page, 'Sign in with your email').click();
-  await page.waitForURL((url) => url.pathname === '/account');
-  await field(page, 'Your email').fill(email);
-  await button(page, 'Email me a code').click();
-  await field(page, 'Code from the email').waitFor();
-  await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/vets/link');
-}
-
 describe('My vets and Find a vet', () => {
   for (const scheme of ['light', 'dark'] as const) {
     it(`shows a linked practice with its pet, badges and new count, stops sharing, and asks for a vet (${scheme})`, async () => {
@@ -66,7 +54,7 @@ describe('My vets and Find a vet', () => {
       await shown(page, SIGNED_OUT_TEXT).waitFor({ timeout: TIMEOUT });
       assert.equal(await button(page, 'Ask for a vet near me').count(), 1);
       await screenshot(page, `my-vets-signed-out-${scheme}`);
-      await signInFromMyVets(page, email);
+      await signIn(page, app.cloud, email, { press: 'Sign in with your email', back: '/vets/link' });
 
       // Back on My vets, the code typed there goes on to Link a vet.
       await page.goBack();

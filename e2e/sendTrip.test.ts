@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { addPractice, issueLinkCode } from '../localcloud/practice';
 import { londonDate } from '../travel/london';
 import { dayLabel } from '../travel/tripPlan';
-import { appUnderTest, headerTitle, navigateInApp, screenshot } from './harness';
+import { appUnderTest, headerTitle, navigateInApp, screenshot, signIn } from './harness';
 import { button, field, openWithPet } from './records';
 
 const app = appUnderTest();
@@ -26,18 +26,6 @@ function seedPractice(): Promise<void> {
     await issueLinkCode(app.cloud, { practiceId, code: 'ABCD2345' });
   });
   return seeded;
-}
-
-/** From Link a vet's sign-in button through the Account screen, back to Link a vet. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await visibleButton(page, 'Sign in with your email').click({ timeout: TIMEOUT });
-  await page.waitForURL((url) => url.pathname === '/account');
-  await field(page, 'Your email').fill(email);
-  await visibleButton(page, 'Email me a code').click();
-  await field(page, 'Code from the email').waitFor();
-  await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await visibleButton(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/vets/link');
 }
 
 async function requestsOf(email: string) {
@@ -73,7 +61,7 @@ describe('Sending a trip to the vet', () => {
       await screenshot(page, `send-trip-not-linked-${scheme}`);
       await visibleButton(page, 'Link a vet').click();
       await page.waitForURL((url) => url.pathname === '/vets/link' && url.searchParams.get('pet') === petId);
-      await signIn(page, email);
+      await signIn(page, app.cloud, email, { press: 'Sign in with your email', back: '/vets/link', timeout: TIMEOUT });
       await field(page, 'Code from your vet').fill('ABCD-2345', { timeout: TIMEOUT });
       await visibleButton(page, 'Link Biscuit').click();
       await shown(page, /^Biscuit is linked to Sample Practice\./).waitFor({ timeout: TIMEOUT });

@@ -10,7 +10,7 @@ import { addPractice, issueLinkCode } from '../localcloud/practice';
 import { answerTravelRequest, referTravelRequest, type TravelReferral } from '../localcloud/practiceReplies';
 import { londonDate } from '../travel/london';
 import { dayLabel } from '../travel/tripPlan';
-import { appUnderTest, headerTitle, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, headerTitle, navigateInApp, openApp, screenshot, signIn } from './harness';
 import { addPet, openAddedPet } from './pets';
 import type { Scheme } from './records';
 
@@ -53,15 +53,6 @@ async function planTrip(page: Page, petId: string, country: { typed: string; nam
   await page.waitForURL((url) => landed.test(url.pathname), { timeout: TIMEOUT });
   await shown(page, 'Never clinical').waitFor({ timeout: TIMEOUT });
   return new URL(page.url()).pathname;
-}
-
-async function signIn(page: Page, email: string) {
-  await page.waitForURL((url) => url.pathname === '/account', { timeout: TIMEOUT });
-  await field(page, 'Your email').fill(email);
-  await button(page, 'Email me a code').click();
-  await field(page, 'Code from the email').waitFor();
-  await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
 }
 
 async function linkBiscuit(page: Page, practiceName: string, slug: string) {
@@ -141,9 +132,7 @@ describe('the trip page', () => {
       await guidance.close();
 
       // Signed in from the card, the page asks to link; linked, it offers to send.
-      await button(page, 'Sign in').click();
-      await signIn(page, email);
-      await page.waitForURL((url) => url.pathname === tripPath, { timeout: TIMEOUT });
+      await signIn(page, app.cloud, email, { press: 'Sign in', timeout: TIMEOUT });
       await shown(page, 'Link Biscuit to your vet to send the documents and ask for the certificate appointment from here.').waitFor({
         timeout: TIMEOUT,
       });
@@ -259,9 +248,7 @@ describe('the trip page', () => {
     const tripPath = await planTrip(page, petId, { typed: 'fra', name: 'France' }, goingOn, returnOn);
     await page.getByLabel(`Going: ${dayLabel(goingOn)}`).waitFor();
     await page.getByLabel(`Back: ${dayLabel(returnOn)}`).waitFor();
-    await button(page, 'Sign in').click();
-    await signIn(page, email);
-    await page.waitForURL((url) => url.pathname === tripPath, { timeout: TIMEOUT });
+    await signIn(page, app.cloud, email, { press: 'Sign in', timeout: TIMEOUT });
     await linkBiscuit(page, 'Bay Vets', `bay-vets-trip-${Date.now()}`);
     await navigateInApp(page, tripPath);
     const requestId = await sendThroughScreen(page, tripPath, 'Bay Vets', 'From far away', false);
