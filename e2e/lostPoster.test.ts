@@ -7,9 +7,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, headerTitle, navigateInApp, openApp, rgb, screenshot } from './harness';
+import { appUnderTest, enterCode, headerTitle, navigateInApp, openApp, rgb, screenshot } from './harness';
 import { addPet, openAddedPet, PET_PHOTO } from './pets';
 import { button, field } from './records';
+import { catchShares, refuseShares, shares } from './shareSheet';
 
 const app = appUnderTest();
 const SCHEMES = ['light', 'dark'] as const;
@@ -20,24 +21,10 @@ const NO_SHEET = 'Sharing is not available here. Copy the poster text below inst
 const NOTE = 'The link carries the poster itself. It is not stored on a server, and only people you send it to can see it.';
 const FERLO_NOTE = ' An alert to people nearby goes to ferlo’s lost and found, and you can close it when your pet is home.';
 
-type Shared = { title: string; text: string };
-
-// The browser's share sheet, caught: each share is kept, or refused while `__failShare` is set.
-// Given as text: the test's own compiler would add helpers the page does not have.
-const CATCH_SHARES = `
-  window.__shared = [];
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data) => {
-      if (window.__failShare) throw new Error('No share targets');
-      window.__shared.push({ title: data.title, text: data.text });
-    },
-  });
-`;
 
 async function withPet(scheme: Scheme, pet: Parameters<typeof addPet>[1]) {
   const opened = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
-  await opened.context.addInitScript(CATCH_SHARES);
+  await catchShares(opened.context);
   await opened.page.reload();
   await addPet(opened.page, pet);
   const petId = await openAddedPet(opened.page, pet.name);
@@ -49,7 +36,6 @@ async function openPoster(page: Page, petId: string) {
   await page.getByText('Share the poster below', { exact: true }).waitFor();
 }
 
-const shares = (page: Page): Promise<Shared[]> => page.evaluate('window.__shared');
 const poster = (page: Page) => page.getByLabel('Poster preview', { exact: true });
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true });
 
@@ -71,14 +57,10 @@ async function showPoster(page: Page) {
   await poster(page).evaluate((node) => node.scrollIntoView({ block: 'center' }));
 }
 
+/** Signs in on the Account screen opened afresh, which returns to the poster at `back`. */
 async function signIn(page: Page, email: string, back: string) {
   await page.goto(`${app.url}/account?next=${encodeURIComponent(back)}`);
-  await page.getByLabel('Your email', { exact: true }).fill(email);
-  await button(page, 'Email me a code').click();
-  await page.getByLabel('Code from the email').waitFor();
-  await page.getByLabel('Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === back);
+  await enterCode(page, app.cloud, email, (url) => url.pathname === back);
   await page.getByText('Share the poster below', { exact: true }).waitFor();
 }
 
@@ -162,8 +144,7 @@ for (const scheme of SCHEMES) {
       await poster(page).getByText('Last seen: Farnham Park, by the cricket ground', { exact: true }).waitFor();
       await poster(page).getByText('Please call 07700 900123', { exact: true }).waitFor();
       await button(page, SHARE_LINK).click();
-      await page.waitForFunction('window.__shared.length === 1');
-      const [link] = await shares(page);
+      const [link] = await shares(page, 1);
       assert.equal(link.title, 'Lost: Biscuit');
       assert.match(link.text, /^LOST: Biscuit\. Last seen Farnham Park, by the cricket ground\. Please call 07700 900123\.\n/);
       const today = await page.evaluate(() => new Date().toLocaleDateString('en-CA'));
@@ -172,22 +153,21 @@ for (const scheme of SCHEMES) {
       });
 
       await button(page, 'Share the text').click();
-      await page.waitForFunction('window.__shared.length === 2');
-      assert.deepEqual((await shares(page))[1], {
+      assert.deepEqual((await shares(page, 2))[1], {
         title: 'Lost: Biscuit',
         text: 'LOST: Biscuit\nDog\nLast seen: Farnham Park, by the cricket ground\nShy. Red collar.\nIf you see Biscuit, please call 07700 900123.',
       });
 
-      await page.evaluate('window.__failShare = true');
+      await refuseShares(page, true);
       await button(page, SHARE_LINK).click();
       await shown(page, NO_SHEET).waitFor();
       await shown(page, NO_SHEET).scrollIntoViewIfNeeded();
       await screenshot(page, `lost-no-share-sheet-${scheme}`);
       await fill(page, { contact: '01252 000000' });
       assert.equal(await shown(page, NO_SHEET).count(), 0);
-      await page.evaluate('window.__failShare = false');
+      await refuseShares(page, false);
       await button(page, 'Share the text').click();
-      await page.waitForFunction('window.__shared.length === 3');
+      await shares(page, 3);
 
       // Kept on the phone: the form starts again from the changed poster.
       await page.reload();
@@ -217,8 +197,7 @@ for (const scheme of SCHEMES) {
       await showPoster(page);
       await screenshot(page, `lost-photo-${scheme}`);
       await button(page, SHARE_LINK).click();
-      await page.waitForFunction('window.__shared.length === 1');
-      const photo = carried((await shares(page))[0].text).p;
+      const photo = carried((await shares(page, 1))[0].text).p;
       assert.ok(typeof photo === 'string' && photo.startsWith('data:image/jpeg;base64,') && photo.length <= 60_000, String(photo).slice(0, 40));
       assert.deepEqual(errors, []);
       await context.close();

@@ -7,8 +7,9 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, navigateInApp, openApp, screenshot, signIn } from './harness';
 import { addPet, openAddedPet, PET_PHOTO } from './pets';
+import { catchShares, shares } from './shareSheet';
 
 const app = appUnderTest();
 const TIMEOUT = 15_000;
@@ -20,35 +21,12 @@ const UPDATED = 'The sitter now sees your latest care sheet.';
 const INVITED = 'Invitation sent. They will see it in Tamsel after they sign in with that email.';
 const STOP_QUESTION = 'Stop this link now? The sitter will no longer be able to open it.';
 
-// The browser's share sheet, caught. Given as text: the test's own compiler would add helpers
-// the page does not have.
-const CATCH_SHARES = `
-  window.__shared = [];
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data) => { window.__shared.push({ title: data.title, text: data.text }); },
-  });
-`;
-
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 const londonDay = (at: number, month: 'short' | 'long') =>
   new Intl.DateTimeFormat('en-GB', { day: 'numeric', month, timeZone: 'Europe/London' }).format(at);
-const shares = (page: Page): Promise<{ title: string; text: string }[]> => page.evaluate('window.__shared');
-
-/** From the screen's sign-in button through the Account screen and back to `back`. */
-async function signInFrom(page: Page, email: string, back: string): Promise<void> {
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/account');
-  await field(page, 'Your email').fill(email);
-  await button(page, 'Email me a code').click();
-  await field(page, 'Code from the email').waitFor();
-  await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === back, { timeout: TIMEOUT });
-}
 
 /** Waits for the confirm the next press asks, accepts it, and answers its question. */
 function acceptNextDialog(page: Page): Promise<string> {
@@ -80,7 +58,7 @@ describe('Share', () => {
     it(`signs in and comes back, then makes, sends, updates and stops a sitter link (${scheme})`, async () => {
       const { page, context, errors } = await openApp(app.browser, app.url, '/', { colorScheme: scheme, width: NARROW });
       try {
-        await context.addInitScript(CATCH_SHARES);
+        await catchShares(context);
         await page.reload();
         await addPet(page, { species: 'dog', name: 'Biscuit' });
         const petId = await openAddedPet(page, 'Biscuit');
@@ -89,7 +67,7 @@ describe('Share', () => {
         await navigateInApp(page, path);
         await shown(page, SIGNED_OUT).waitFor({ timeout: TIMEOUT });
         await screenshot(page, `share-signed-out-${scheme}`);
-        await signInFrom(page, `share-${scheme}-${Date.now()}@example.com`, path);
+        await signIn(page, app.cloud, `share-${scheme}-${Date.now()}@example.com`, { press: 'Sign in', back: path, timeout: TIMEOUT });
 
         await shown(page, /^Invite someone in your family to see and update Biscuit's details/).waitFor({ timeout: TIMEOUT });
         assert.equal(await button(page, 'Invite').isDisabled(), true);
@@ -109,15 +87,13 @@ describe('Share', () => {
         // A day's link is open until the next day's date.
         await shown(page, `Open until ${londonDay(tomorrow, 'short')}`).waitFor();
         await button(page, 'Send the link').click();
-        await page.waitForFunction('window.__shared.length === 1');
-        const [sent] = await shares(page);
+        const [sent] = await shares(page, 1);
         assert.equal(sent.title, "Biscuit's care sheet");
         assert.match(sent.text, /^Here is Biscuit's care sheet: \S+\nIt is read-only and stops working after \d{1,2} [A-Z][a-z]+\.$/);
         await screenshot(page, `share-link-made-${scheme}`);
 
         await button(page, 'Send the care sheet link again: Sam, dog walker').click();
-        await page.waitForFunction('window.__shared.length === 2');
-        assert.equal((await shares(page))[1].text, sent.text);
+        assert.equal((await shares(page, 2))[1].text, sent.text);
 
         await button(page, 'Stop the care sheet link: Sam, dog walker').scrollIntoViewIfNeeded();
         await screenshot(page, `share-link-row-${scheme}`);
@@ -165,7 +141,7 @@ describe('Share', () => {
         const pathA = `/pet/${petA}/share`;
         await navigateInApp(a.page, pathA);
         await shown(a.page, SIGNED_OUT).waitFor({ timeout: TIMEOUT });
-        await signInFrom(a.page, emailA, pathA);
+        await signIn(a.page, app.cloud, emailA, { press: 'Sign in', back: pathA, timeout: TIMEOUT });
 
         await field(a.page, 'Invite by email').fill(`  ${emailB}  `);
         await button(a.page, 'Invite').click();
@@ -179,7 +155,7 @@ describe('Share', () => {
 
         // The invited phone accepts on Family and lands on its new copy of the pet.
         await b.page.goto(`${app.url}/family`);
-        await signInFrom(b.page, emailB, '/family');
+        await signIn(b.page, app.cloud, emailB, { press: 'Sign in', back: '/family', timeout: TIMEOUT });
         await button(b.page, 'Accept the invitation to share Biscuit').click();
         await b.page.waitForURL((url) => /^\/pet\/[^/]+$/.test(url.pathname), { timeout: TIMEOUT });
         const petB = new URL(b.page.url()).pathname.split('/')[2];
