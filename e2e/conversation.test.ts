@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { addPractice, issueLinkCode } from '../localcloud/practice';
 import { answerVisit, replyInConversation } from '../localcloud/practiceReplies';
-import { appUnderTest, navigateInApp, screenshot } from './harness';
+import { appUnderTest, navigateInApp, screenshot, signIn } from './harness';
 import { button as anyButton, openWithPet } from './records';
 
 const app = appUnderTest();
@@ -20,17 +20,6 @@ const field = (page: Page, name: string) => page.getByRole('textbox', { name, ex
 const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 
-async function signIn(page: Page, email: string): Promise<void> {
-  const from = new URL(page.url()).pathname;
-  await navigateInApp(page, `/account?next=${encodeURIComponent(from)}`);
-  await field(page, 'Your email').fill(email);
-  await button(page, 'Email me a code').click();
-  await field(page, 'Code from the email').waitFor();
-  await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === from);
-}
-
 async function lastVisitRequest(grantId: string): Promise<string> {
   const { rows } = await app.cloud.query('select id from owner_visit_requests where grant_id = $1 order by created_at desc limit 1', [
     grantId,
@@ -43,7 +32,7 @@ describe('the conversation with a practice', () => {
     it(`asks, reads the practice’s reply on the next poll, books a visit and confirms the suggested time, and shows a refusal (${scheme})`, async () => {
       const { page, context, errors } = await openWithPet(app.browser, app.url, scheme);
       const email = `conversation-${scheme}-${Date.now()}@example.com`;
-      await signIn(page, email);
+      await signIn(page, app.cloud, email);
 
       // Biscuit is linked to Hill Vets through Link a vet, as an owner would.
       const practiceId = await addPractice(app.cloud, { slug: `hill-vets-talk-${scheme}`, name: 'Hill Vets' });

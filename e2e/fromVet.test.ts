@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { addPractice, issueLinkCode, releaseDocument, releaseReminder } from '../localcloud/practice';
 import { releaseTravelPaper } from '../localcloud/practiceReplies';
-import { appUnderTest, navigateInApp, screenshot } from './harness';
+import { appUnderTest, navigateInApp, screenshot, signIn } from './harness';
 import { PET_PHOTO } from './pets';
 import { button, openWithPet, PDF, scheduled } from './records';
 
@@ -15,18 +15,6 @@ const INVITE = 'Link Biscuit to your vet';
 const NOTHING_YET = 'Nothing sent yet. When your vet shares a certificate or a reminder, it appears here.';
 const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
-
-/** Signs in on the Account screen, which then comes back to where it was opened from. */
-async function signIn(page: Page, email: string): Promise<void> {
-  const from = new URL(page.url()).pathname;
-  await navigateInApp(page, `/account?next=${encodeURIComponent(from)}`);
-  await page.getByLabel('Your email').fill(email);
-  await button(page, 'Email me a code').click();
-  await page.getByLabel('Code from the email').waitFor();
-  await page.getByLabel('Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === from);
-}
 
 /** The cloud id of the owner's one pet. */
 async function ownerPetOf(email: string): Promise<string> {
@@ -60,7 +48,7 @@ describe('the From your vet card on the pet page', () => {
       await shown(page, INVITE).waitFor({ timeout: TIMEOUT });
       await showCard(page, 'Link a vet');
       await screenshot(page, `from-vet-invite-${scheme}`);
-      await signIn(page, email);
+      await signIn(page, app.cloud, email);
       await shown(page, INVITE).waitFor({ timeout: TIMEOUT });
 
       // The card's button opens Link a vet for this pet.

@@ -223,14 +223,12 @@ export async function enterCode(
 }
 
 export type SignInOptions = {
-  /**
-   * The path the Account screen is asked to come back to. Without it, the screen shown: the
-   * Account screen is then opened without naming one and goes Back there.
-   */
+  /** The path the sign-in comes back to: the screen shown unless given. */
   back?: string;
   /**
    * The shown screen's button that opens the Account screen, instead of opening it inside the
-   * app; the button must name `back`, or none when `back` is left out.
+   * app. The button must ask the Account screen to come back to `back`, or, with `back` left
+   * out, ask nothing (the Account screen then goes Back).
    */
   press?: string;
   timeout?: number;
@@ -249,7 +247,8 @@ export async function signIn(page: Page, cloud: LocalCloud, email: string, optio
   const next = options.back ?? null;
   const back = options.back ?? new URL(page.url()).pathname;
   if (press === undefined) {
-    await navigateInApp(page, next === null ? '/account' : `/account?next=${encodeURIComponent(next)}`);
+    // Moved to in the page's own history, the Account screen has no Back: it is told where to go.
+    await navigateInApp(page, `/account?next=${encodeURIComponent(back)}`);
   } else {
     await page.getByRole('button', { name: press, exact: true }).filter({ visible: true }).click({ timeout });
     await page.waitForURL((url) => url.pathname === '/account' && url.searchParams.get('next') === next, { timeout });
@@ -269,4 +268,14 @@ export async function openSignedIn(
   await firstScreen(opened.page);
   const userId = await signIn(opened.page, app.cloud, email, { back });
   return { ...opened, userId };
+}
+
+/** Answers the address of the tab that `press` opens, closing that tab. */
+export async function tabOpenedBy(context: BrowserContext, press: () => Promise<void>): Promise<string> {
+  const [tab] = await Promise.all([context.waitForEvent('page'), press()]);
+  // A tab opened by script starts blank and moves to the address it was given.
+  if (tab.url() === 'about:blank') await tab.waitForURL(/^http/);
+  const address = tab.url();
+  await tab.close();
+  return address;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, enterCode, firstScreen, navigateInApp, openApp, screenshot, tabOpenedBy } from './harness';
 
 const app = appUnderTest();
 
@@ -33,13 +33,6 @@ async function serveFerloWeb(context: BrowserContext) {
   await context.route(`${web()}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>ferlo</p>' }));
 }
 
-async function opened(context: BrowserContext, press: () => Promise<void>): Promise<string> {
-  const [tab] = await Promise.all([context.waitForEvent('page'), press()]);
-  const address = tab.url() === 'about:blank' ? (await tab.waitForURL(/^http/), tab.url()) : tab.url();
-  await tab.close();
-  return address;
-}
-
 async function farnham() {
   const { rows } = await app.cloud.ferlo.query("select lat, lng from ferlo.areas where postcode = 'GU9'");
   return { lat: Number(rows[0].lat), lng: Number(rows[0].lng) };
@@ -55,16 +48,11 @@ async function chooseArea(page: Page, typed: string) {
   await button(page, 'Show what is near me').click();
 }
 
-/** Signs in on the Account screen, which returns to Nearby. */
+/** Signs in on the Account screen opened afresh, which returns to Nearby. */
 async function signInApp(page: Page, email: string) {
   await page.goto(`${app.url}/account?next=/nearby`);
   await firstScreen(page);
-  await page.getByLabel('Your email', { exact: true }).fill(email);
-  await button(page, 'Email me a code').click();
-  await page.getByLabel('Code from the email').waitFor();
-  await page.getByLabel('Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/nearby');
+  await enterCode(page, app.cloud, email, (url) => url.pathname === '/nearby');
 }
 
 for (const scheme of SCHEMES) {
@@ -116,14 +104,14 @@ for (const scheme of SCHEMES) {
       const map = `${web()}/?category=walkers&lat=${point.lat}&lng=${point.lng}&zoom=13`;
       await button(page, 'Walkers').click();
       await shown(page, 'Hale Hound Walks').waitFor();
-      assert.equal(await opened(context, () => button(page, 'Map').click()), map);
-      assert.equal(await opened(context, () => button(page, 'See on the map').click()), map);
-      assert.equal(await opened(context, () => button(page, 'Ask for walkers in ferlo').click()), `${web()}/?page=post&service=walking`);
-      assert.equal(await opened(context, () => page.getByRole('button', { name: /^Hale Hound Walks, \d+\.\d km\. Open in ferlo$/ }).click()), `${web()}/walkers/hale-hound-walks`);
+      assert.equal(await tabOpenedBy(context, () => button(page, 'Map').click()), map);
+      assert.equal(await tabOpenedBy(context, () => button(page, 'See on the map').click()), map);
+      assert.equal(await tabOpenedBy(context, () => button(page, 'Ask for walkers in ferlo').click()), `${web()}/?page=post&service=walking`);
+      assert.equal(await tabOpenedBy(context, () => page.getByRole('button', { name: /^Hale Hound Walks, \d+\.\d km\. Open in ferlo$/ }).click()), `${web()}/walkers/hale-hound-walks`);
       // A listing without a page of its own opens the map of its category.
-      assert.equal(await opened(context, () => page.getByRole('button', { name: /^Bourne Woods Strolls, / }).click()), map);
+      assert.equal(await tabOpenedBy(context, () => page.getByRole('button', { name: /^Bourne Woods Strolls, / }).click()), map);
       const pepper = await lostAlertId('Lost: Pepper');
-      assert.equal(await opened(context, () => page.getByRole('button', { name: /^Lost near you: Pepper/ }).click()), `${web()}/?view=lost_found&id=${pepper}`);
+      assert.equal(await tabOpenedBy(context, () => page.getByRole('button', { name: /^Lost near you: Pepper/ }).click()), `${web()}/?view=lost_found&id=${pepper}`);
 
       // Changed through the area button: the field starts with the area's postcode.
       await button(page, 'Area: Farnham. Change').click();
@@ -158,7 +146,7 @@ for (const scheme of SCHEMES) {
       await screenshot(page, `nearby-panel-signed-out-of-ferlo-${scheme}`);
 
       // The signed-in address ferlo answered, not the plain one.
-      const asked = await opened(context, () => button(page, 'Ask for walkers in ferlo').click());
+      const asked = await tabOpenedBy(context, () => button(page, 'Ask for walkers in ferlo').click());
       const address = new URL(asked);
       assert.equal(`${address.origin}${address.pathname}`, `${web()}/sign-in`);
       assert.ok(address.searchParams.get('token_hash'));

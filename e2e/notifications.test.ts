@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot, signIn } from './harness';
 
 const app = appUnderTest();
 
@@ -10,18 +10,11 @@ const SIGN_IN_NOTE =
 const PUSH_HEADING = 'Get them when the app is closed';
 const NOT_SAVED = 'Saved on this phone. It could not reach Corvane just now.';
 
-/** Signs in on the Account screen with the code the local cloud kept; answers the owner's id. */
-async function signIn(page: Page, email: string): Promise<string> {
+/** Signs in from Home once it has drawn; answers the owner's id. */
+async function signInFromHome(page: Page, email: string): Promise<string> {
   await page.waitForLoadState('networkidle');
   await firstScreen(page);
-  await navigateInApp(page, '/account');
-  await page.getByLabel('Your email').fill(email);
-  await page.getByRole('button', { name: 'Email me a code' }).click();
-  await page.getByLabel('Code from the email').waitFor();
-  await page.getByLabel('Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL((url) => url.pathname === '/');
-  return (await app.cloud.signIn(email)).user.id;
+  return signIn(page, app.cloud, email);
 }
 
 async function mutedInCloud(owner: string): Promise<string[]> {
@@ -50,7 +43,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     it('signed in: unread and read items, the push offer refused, mark all read and the switches', async () => {
       const { page, context, errors } = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
-      const owner = await signIn(page, `inbox-${scheme}-${Date.now()}@example.com`);
+      const owner = await signInFromHome(page, `inbox-${scheme}-${Date.now()}@example.com`);
       const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
       await app.cloud.addNotification({ userId: owner, kind: 'system', title: 'Welcome to Tamsel', createdAt: minutesAgo(600), readAt: minutesAgo(500) });
       await app.cloud.addNotification({ userId: owner, kind: 'vet_document', title: 'Vaccination card', body: 'Sample Practice sent a paper for Biscuit.', createdAt: minutesAgo(30) });
@@ -99,7 +92,7 @@ for (const scheme of ['light', 'dark'] as const) {
     it('signed in where the browser allows notifications but cannot take pushes: says so', async () => {
       const { page, context, errors } = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
       await context.grantPermissions(['notifications'], { origin: app.url });
-      await signIn(page, `push-${scheme}-${Date.now()}@example.com`);
+      await signInFromHome(page, `push-${scheme}-${Date.now()}@example.com`);
       await navigateInApp(page, '/notifications');
       await page.getByText('This copy cannot receive notifications from Corvane yet. Anything new still shows here when you open the app.').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Turn on notifications' }).count(), 0);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot, signIn } from './harness';
 import { addPet, PET_PHOTO } from './pets';
 import { storedFiles } from './records';
 
@@ -10,17 +10,11 @@ const app = appUnderTest();
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
-/** Signs in on the Account screen with the code the local cloud kept. */
-async function signIn(page: Page, email: string): Promise<void> {
+/** Signs in from Home once it has drawn. */
+async function signInFromHome(page: Page, email: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await firstScreen(page);
-  await navigateInApp(page, '/account');
-  await page.getByLabel('Your email').fill(email);
-  await button(page, 'Email me a code').click();
-  await page.getByLabel('Code from the email').waitFor();
-  await page.getByLabel('Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/');
+  await signIn(page, app.cloud, email);
 }
 
 async function openPrivacy(page: Page): Promise<void> {
@@ -97,7 +91,7 @@ describe('the Privacy screen', () => {
     it(`signed in, downloads the account part, is refused a deletion, then deletes the account (${scheme})`, async () => {
       const { page, context, errors } = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
       const email = `privacy-${scheme}-${Date.now()}@example.com`;
-      await signIn(page, email);
+      await signInFromHome(page, email);
       await openPrivacy(page);
       await shown(
         page,

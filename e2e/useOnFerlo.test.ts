@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { ferloPets } from '../localcloud/ferloPets';
-import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot, signIn, tabOpenedBy } from './harness';
 import { addPet } from './pets';
 
 const app = appUnderTest();
@@ -27,24 +27,6 @@ async function keyOf(name: string): Promise<string> {
 
 async function serveFerloWeb(context: BrowserContext) {
   await context.route(`${web()}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>ferlo</p>' }));
-}
-
-async function opened(context: BrowserContext, press: () => Promise<void>): Promise<string> {
-  const [tab] = await Promise.all([context.waitForEvent('page'), press()]);
-  const address = tab.url() === 'about:blank' ? (await tab.waitForURL(/^http/), tab.url()) : tab.url();
-  await tab.close();
-  return address;
-}
-
-/** Signs in on the Account screen, which returns to `back`. */
-async function signInApp(page: Page, email: string, back: string) {
-  await navigateInApp(page, `/account?next=${encodeURIComponent(back)}`);
-  await page.getByLabel('Your email', { exact: true }).fill(email);
-  await button(page, 'Email me a code').click();
-  await page.getByLabel('Code from the email').waitFor();
-  await page.getByLabel('Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === back);
 }
 
 async function signInFerlo(page: Page) {
@@ -88,7 +70,7 @@ for (const scheme of SCHEMES) {
       await screenshot(page, `use-on-ferlo-signed-out-${scheme}`);
 
       const email = `ferlo-use-${scheme}-${Date.now()}@example.com`;
-      await signInApp(page, email, address);
+      await signIn(page, app.cloud, email, { back: address });
       for (const [name, checked] of [
         ['Name', 'true'],
         ['Animal', 'true'],
@@ -120,7 +102,7 @@ for (const scheme of SCHEMES) {
       await button(page, 'Sign out').waitFor({ state: 'hidden' });
       // The switches' reset lifts the wait between two codes for one address.
       app.cloud.switches.reset();
-      await signInApp(page, email, address);
+      await signIn(page, app.cloud, email, { back: address });
       await button(page, 'Use ferlo').waitFor();
       await tick(page, 'Animal').click();
       await button(page, 'Save and send to ferlo').click();
@@ -147,7 +129,7 @@ for (const scheme of SCHEMES) {
       await firstScreen(page);
       const name = `${dog}2`;
       const address = await addPetFor(page, 'dog', name);
-      await signInApp(page, `ferlo-settle-${scheme}-${Date.now()}@example.com`, address);
+      await signIn(page, app.cloud, `ferlo-settle-${scheme}-${Date.now()}@example.com`, { back: address });
       await signInFerlo(page);
       await button(page, `Use ${name} on ferlo`).click();
       await settle(page, `${name} is on ferlo, in step with this phone.`);
@@ -204,7 +186,7 @@ for (const scheme of SCHEMES) {
       await settle(page, STILL_OPEN);
       await button(page, 'I have closed it. Stop now').scrollIntoViewIfNeeded();
       await screenshot(page, `use-on-ferlo-rehoming-${scheme}`);
-      const postPage = new URL(await opened(context, () => button(page, 'Open the rehoming post on ferlo').click()));
+      const postPage = new URL(await tabOpenedBy(context, () => button(page, 'Open the rehoming post on ferlo').click()));
       assert.equal(`${postPage.origin}${postPage.pathname}`, `${web()}/sign-in`);
       assert.equal(postPage.searchParams.get('next'), `/?page=rehoming&id=${post}&close=true`);
 
@@ -221,7 +203,7 @@ for (const scheme of SCHEMES) {
       await firstScreen(page);
       const name = `${dog}3`;
       const address = await addPetFor(page, 'dog', name);
-      await signInApp(page, `ferlo-held-${scheme}-${Date.now()}@example.com`, address);
+      await signIn(page, app.cloud, `ferlo-held-${scheme}-${Date.now()}@example.com`, { back: address });
       await signInFerlo(page);
       await button(page, `Use ${name} on ferlo`).click();
       await settle(page, `${name} is on ferlo, in step with this phone.`);

@@ -5,7 +5,7 @@ import { addPractice, issueLinkCode } from '../localcloud/practice';
 import { referTravelRequest } from '../localcloud/practiceReplies';
 import type { Trip } from '../store/types';
 import { sampleRow } from '../testing/records';
-import { appUnderTest, firstScreen, headerTitle, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, firstScreen, headerTitle, navigateInApp, openApp, screenshot, signIn } from './harness';
 import { restoreRecords } from './recordsFile';
 
 const app = appUnderTest();
@@ -21,7 +21,6 @@ const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 const count = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).count();
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /**
  * A new owner on the cloud whose dog is linked to a practice and sent the French trip, which
@@ -66,18 +65,6 @@ async function acceptedReferral(scheme: string) {
   return { email, ownerPetId, requestId };
 }
 
-/** Signs in on the Account screen, which then goes to `next`. */
-async function signIn(page: Page, email: string, next: string): Promise<void> {
-  await navigateInApp(page, `/account?next=${encodeURIComponent(next)}`);
-  await page.getByLabel('Your email').filter({ visible: true }).fill(email);
-  await button(page, 'Email me a code').click();
-  const codeField = page.getByLabel('Code from the email').filter({ visible: true });
-  await codeField.waitFor();
-  await codeField.fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === next);
-}
-
 const trip = (id: string, fields: Partial<Trip>): Trip => sampleRow('trips', 'biscuit', { id, ...SUMMER, ...fields });
 
 describe('the card for the vet abroad', () => {
@@ -94,7 +81,7 @@ describe('the card for the vet abroad', () => {
           trip('trip-xi', { country: 'XI' }),
         ],
       });
-      await signIn(page, email, '/pets');
+      await signIn(page, app.cloud, email, { back: '/pets' });
 
       // France: the card in French, the window in UK summer time and the vet who accepted.
       await navigateInApp(page, '/pet/biscuit/trip/trip-fr/card');
