@@ -6,8 +6,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, enterCode, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, firstScreen, navigateInApp, openApp, openSignedIn, screenshot, signIn } from './harness';
 import { PET_PHOTO } from './pets';
+import { catchShares, shares } from './shareSheet';
+import { chooseTalkName } from './talk';
 
 const app = appUnderTest();
 const TIMEOUT = 15_000;
@@ -29,17 +31,6 @@ const HOST_NOTE =
   'Vets on Corvane and checked pet professionals on ferlo host classes and video. Everyone else joins, listens and chats.';
 const THANKS = 'Thank you. We will look at it.';
 
-type Shared = { title: string; text: string };
-
-// The browser's share sheet, caught: each share is kept. Given as text: the test's own compiler
-// would add helpers the page does not have.
-const CATCH_SHARES = `
-  window.__shared = [];
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data) => { window.__shared.push({ title: data.title, text: data.text }); },
-  });
-`;
 
 // Screens left under the stack keep their parts in the page, hidden.
 const button = (page: Page, name: string | RegExp) =>
@@ -50,16 +41,8 @@ const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true });
 
-async function signIn(page: Page, email: string): Promise<string> {
-  await navigateInApp(page, '/account?next=%2Ftalk');
-  await enterCode(page, app.cloud, email, (url) => url.pathname === '/talk');
-  const { rows } = await app.cloud.query('select id from auth.users where email = $1', [email]);
-  return rows[0].id;
-}
-
 async function chooseName(page: Page, name: string): Promise<void> {
-  await field(page, 'Your name on Talk').fill(name);
-  await button(page, 'Save my name').click();
+  await chooseTalkName(page, name);
   await shown(page, 'What should we call you?').waitFor({ state: 'detached', timeout: TIMEOUT });
 }
 
@@ -89,13 +72,11 @@ describe('an article', () => {
     it(`written by a host, read, marked, shared, reported and commented on by an owner, each removing a comment (${scheme})`, async () => {
       const stamp = `${scheme}-${Date.now()}`;
       // The host: made a vet with a class to come, then writes from the tab.
-      const host = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
-      await firstScreen(host.page);
-      const hostId = await signIn(host.page, `article-host-${stamp}@example.com`);
-      await app.cloud.talk.makeHost({ userId: hostId, name: HOST_NAME, kind: 'vet', practiceName: 'Riverside Vets' });
+      const host = await openSignedIn(app, `article-host-${stamp}@example.com`, '/talk', { colorScheme: scheme });
+      await app.cloud.talk.makeHost({ userId: host.userId, name: HOST_NAME, kind: 'vet', practiceName: 'Riverside Vets' });
       const startsAt = new Date(Date.now() + 3 * 86_400_000).toISOString();
       const classTitle = `Tick checks at home ${scheme}`;
-      const classId = await app.cloud.talk.addSpace({ hostId, kind: 'class', title: classTitle, startsAt, minutes: 45 });
+      const classId = await app.cloud.talk.addSpace({ hostId: host.userId, kind: 'class', title: classTitle, startsAt, minutes: 45 });
 
       await navigateInApp(host.page, '/talk/write');
       await chooseName(host.page, 'Ana K');
@@ -123,10 +104,10 @@ describe('an article', () => {
 
       // The owner, with the share sheet caught.
       const owner = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
-      await owner.context.addInitScript(CATCH_SHARES);
+      await catchShares(owner.context);
       await owner.page.reload();
       await firstScreen(owner.page);
-      await signIn(owner.page, `article-owner-${stamp}@example.com`);
+      await signIn(owner.page, app.cloud, `article-owner-${stamp}@example.com`, { back: '/talk' });
       await button(owner.page, `${TITLE}, by ${HOST_NAME}, 1 minute read`).first().click({ timeout: TIMEOUT });
       await owner.page.waitForURL((url) => url.pathname === `/talk/article/${articleId}`, { timeout: TIMEOUT });
 
@@ -167,9 +148,7 @@ describe('an article', () => {
 
       // Shared as text, then reported at once, with no question.
       await button(owner.page, 'Share this article').click();
-      await owner.page.waitForFunction('window.__shared.length === 1');
-      const shares: Shared[] = await owner.page.evaluate('window.__shared');
-      assert.deepEqual(shares, [{ title: TITLE, text: `${TITLE}, by ${HOST_NAME}. Read it in Tamsel, by Brenthal.` }]);
+      assert.deepEqual(await shares(owner.page, 1), [{ title: TITLE, text: `${TITLE}, by ${HOST_NAME}. Read it in Tamsel, by Brenthal.` }]);
       await link(owner.page, 'Report this article').click();
       await shown(owner.page, THANKS).waitFor({ timeout: TIMEOUT });
       const { rows: reports } = await app.cloud.query(

@@ -9,7 +9,8 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, navigateInApp, openSignedIn, screenshot, tabOpenedBy } from './harness';
+import { chooseTalkName } from './talk';
 
 const app = appUnderTest();
 const TIMEOUT = 15_000;
@@ -34,17 +35,6 @@ const bubble = (page: Page, text: string) => page.getByTestId('bubble').filter({
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Ask the host a question', exact: true }).filter({ visible: true });
 const inMinutes = (minutes: number) => new Date(Date.now() + minutes * MINUTE).toISOString();
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await navigateInApp(page, '/account?next=%2Ftalk');
-  await page.getByRole('textbox', { name: 'Your email', exact: true }).fill(email);
-  await button(page, 'Email me a code').click();
-  const code = page.getByRole('textbox', { name: 'Code from the email', exact: true });
-  await code.waitFor();
-  await code.fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/talk');
-}
-
 /** The call's and the booking page's sites answer from here: nothing leaves the machine. */
 async function serveSites(context: BrowserContext): Promise<void> {
   for (const site of [CALL_SITE, PAY_SITE]) {
@@ -54,20 +44,9 @@ async function serveSites(context: BrowserContext): Promise<void> {
 
 /** A profile of its own, signed in, on the Talk tab. */
 async function phone(email: string, scheme: 'light' | 'dark') {
-  const opened = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
+  const opened = await openSignedIn(app, email, '/talk', { colorScheme: scheme });
   await serveSites(opened.context);
-  await firstScreen(opened.page);
-  await signIn(opened.page, email);
   return opened;
-}
-
-/** Presses the button and answers the address of the tab it opens, closing that tab. */
-async function opensTab(context: BrowserContext, press: () => Promise<void>): Promise<string> {
-  const [tab] = await Promise.all([context.waitForEvent('page'), press()]);
-  await tab.waitForLoadState();
-  const url = tab.url();
-  await tab.close();
-  return url;
 }
 
 async function openClass(page: Page, id: string, title: string): Promise<void> {
@@ -119,20 +98,19 @@ describe('a class', () => {
       await button(host.page, 'Close this class').waitFor();
       assert.equal(await button(host.page, REMIND).count(), 0);
       await screenshot(host.page, `talk-class-host-${scheme}`);
-      assert.equal(await opensTab(host.context, () => button(host.page, 'Open the class').click()), `${CALL_SITE}/talk/${recallId}?compact=1`);
+      assert.equal(await tabOpenedBy(host.context, () => button(host.page, 'Open the class').click()), `${CALL_SITE}/talk/${recallId}?compact=1`);
 
       // The owner names themself on the page, agrees to the recording and joins.
       const owner = await phone(ownerEmail, scheme);
       await openClass(owner.page, recallId, recall);
-      await owner.page.getByRole('textbox', { name: 'Your name on Talk', exact: true }).fill('Robin');
-      await button(owner.page, 'Save my name').click();
+      await chooseTalkName(owner.page, 'Robin');
       await composer(owner.page).waitFor({ timeout: TIMEOUT });
       await shown(owner.page, 'Questions before the class').first().waitFor();
       await button(owner.page, 'Join the class').click();
       await shown(owner.page, 'This class is recorded').waitFor({ timeout: TIMEOUT });
       await shown(owner.page, CONSENT).waitFor();
       await screenshot(owner.page, `talk-class-consent-${scheme}`);
-      assert.equal(await opensTab(owner.context, () => button(owner.page, 'I agree, join').click()), `${CALL_SITE}/talk/${recallId}?compact=1`);
+      assert.equal(await tabOpenedBy(owner.context, () => button(owner.page, 'I agree, join').click()), `${CALL_SITE}/talk/${recallId}?compact=1`);
       await shown(owner.page, 'This class is recorded').waitFor({ state: 'detached' });
       const { rows: consents } = await app.cloud.query('select wording_version from public.talk_consents where space_id = $1', [recallId]);
       assert.deepEqual(consents, [{ wording_version: '2026-10-22-subscription-v1' }]);
@@ -203,7 +181,7 @@ describe('a class', () => {
       assert.equal(await cardBook.isDisabled(), true);
       await owner.page.getByRole('checkbox', { name: /^I ask Dr Ana Kerr, Riverside Vets to start it before my 14 days/ }).click();
       await screenshot(owner.page, `talk-class-waiver-${scheme}`);
-      assert.equal(await opensTab(owner.context, () => cardBook.click()), `${PAY_SITE}/talk/${nailsId}`);
+      assert.equal(await tabOpenedBy(owner.context, () => cardBook.click()), `${PAY_SITE}/talk/${nailsId}`);
       await shown(owner.page, 'Starting inside your 14 days to cancel').waitFor();
       await owner.page.reload();
       await button(owner.page, 'Check my payment').waitFor({ timeout: TIMEOUT });
@@ -215,11 +193,11 @@ describe('a class', () => {
       await button(owner.page, 'Check my payment').click();
       await shown(owner.page, 'You have a place.').waitFor({ timeout: TIMEOUT });
       await screenshot(owner.page, `talk-class-paid-${scheme}`);
-      assert.equal(await opensTab(owner.context, () => button(owner.page, 'Join the class').click()), `${CALL_SITE}/talk/${nailsId}?compact=1`);
+      assert.equal(await tabOpenedBy(owner.context, () => button(owner.page, 'Join the class').click()), `${CALL_SITE}/talk/${nailsId}?compact=1`);
 
       // Further off than 14 days, the booking page opens at once.
       await openClass(owner.page, olderId, older);
-      assert.equal(await opensTab(owner.context, () => button(owner.page, BOOK).click()), `${PAY_SITE}/talk/${olderId}`);
+      assert.equal(await tabOpenedBy(owner.context, () => button(owner.page, BOOK).click()), `${PAY_SITE}/talk/${olderId}`);
       assert.equal(await shown(owner.page, 'Starting inside your 14 days to cancel').count(), 0);
 
       // The host closes a class from a page opened first: it goes to the Talk tab.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, enterCode, firstScreen, headerTitle, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, headerTitle, navigateInApp, openSignedIn, screenshot } from './harness';
 
 const app = appUnderTest();
 const TIMEOUT = 15_000;
@@ -30,15 +30,6 @@ async function account(email: string, name: string | null): Promise<string> {
   const { rows } = await app.cloud.query('insert into auth.users (email) values ($1) returning id', [email]);
   if (name) await app.cloud.query('insert into public.talk_profiles (user_id, display_name) values ($1, $2)', [rows[0].id, name]);
   return rows[0].id;
-}
-
-async function signedIn(email: string, scheme: 'light' | 'dark') {
-  const opened = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
-  const { page } = opened;
-  await firstScreen(page);
-  await navigateInApp(page, '/account?next=%2Ftalk');
-  await enterCode(page, app.cloud, email, (url) => url.pathname === '/talk');
-  return opened;
 }
 
 /** Waits until the start sheet has slid up and stopped, then presses its row. */
@@ -70,7 +61,7 @@ describe('hosting a class or a room', () => {
       // An owner who does not host: the note and nothing else.
       const ownerEmail = `host-owner-${stamp}@example.com`;
       await account(ownerEmail, 'Sam O.');
-      const owner = await signedIn(ownerEmail, scheme);
+      const owner = await openSignedIn(app, ownerEmail, '/talk', { colorScheme: scheme });
       await navigateInApp(owner.page, '/talk/host?kind=class');
       await shown(owner.page, HOST_NOTE).waitFor({ timeout: TIMEOUT });
       assert.equal(await box(owner.page, 'Title').count(), 0);
@@ -82,7 +73,7 @@ describe('hosting a class or a room', () => {
       // A trainer: the class form without a price field.
       const trainerEmail = `host-trainer-${stamp}@example.com`;
       await app.cloud.talk.makeHost({ userId: await account(trainerEmail, 'Jo L.'), kind: 'trainer', name: 'Jo Lane' });
-      const trainer = await signedIn(trainerEmail, scheme);
+      const trainer = await openSignedIn(app, trainerEmail, '/talk', { colorScheme: scheme });
       await navigateInApp(trainer.page, '/talk/host?kind=class');
       await shown(trainer.page, FREE_NOTE).waitFor({ timeout: TIMEOUT });
       await shown(trainer.page, CLASS_INTRO).waitFor();
@@ -95,7 +86,7 @@ describe('hosting a class or a room', () => {
       const vetEmail = `host-vet-${stamp}@example.com`;
       const vetId = await account(vetEmail, 'Ana K.');
       await app.cloud.talk.makeHost({ userId: vetId, kind: 'vet', name: 'Dr Ana Kerr', practiceName: 'Riverside Vets' });
-      const vet = await signedIn(vetEmail, scheme);
+      const vet = await openSignedIn(app, vetEmail, '/talk', { colorScheme: scheme });
       const { page } = vet;
 
       // A room from the start sheet: only a title, then its page in place of the form.

@@ -6,7 +6,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUnderTest, enterCode, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, openSignedIn, screenshot, tabOpenedBy } from './harness';
+import { chooseTalkName } from './talk';
 
 const app = appUnderTest();
 const TIMEOUT = 15_000;
@@ -24,27 +25,9 @@ const shown = (page: Page, text: string | RegExp) =>
 const bubble = (page: Page, text: string) => page.getByTestId('bubble').filter({ hasText: text, visible: true });
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Write a message', exact: true }).filter({ visible: true });
 
-/** A profile of its own, signed in, on the Talk tab. */
-async function phone(email: string, scheme: 'light' | 'dark') {
-  const opened = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
-  await firstScreen(opened.page);
-  await navigateInApp(opened.page, '/account?next=%2Ftalk');
-  await enterCode(opened.page, app.cloud, email, (url) => url.pathname === '/talk');
-  return opened;
-}
-
 /** The call's page answers from here: nothing leaves the machine. */
 async function serveCalls(context: BrowserContext): Promise<void> {
   await context.route(`${CALL_SITE}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Call</p>' }));
-}
-
-/** Presses the button and answers the address of the tab it opens, closing that tab. */
-async function opensTab(context: BrowserContext, page: Page, name: string): Promise<string> {
-  const [tab] = await Promise.all([context.waitForEvent('page'), button(page, name).click()]);
-  await tab.waitForLoadState();
-  const url = tab.url();
-  await tab.close();
-  return url;
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -65,7 +48,7 @@ describe('a room', () => {
       const title = `Evening chat ${scheme}`;
 
       // The host opens the room from the start sheet and lands on its page.
-      const host = await phone(hostEmail, scheme);
+      const host = await openSignedIn(app, hostEmail, '/talk', { colorScheme: scheme });
       await serveCalls(host.context);
       await button(host.page, 'Start something').click();
       await button(host.page, /^Open a room/).click();
@@ -81,12 +64,11 @@ describe('a room', () => {
       await screenshot(host.page, `talk-room-host-${scheme}`);
 
       // The owner finds it on the Talk tab, chooses a name on the page, and tries to join.
-      const owner = await phone(ownerEmail, scheme);
+      const owner = await openSignedIn(app, ownerEmail, '/talk', { colorScheme: scheme });
       await serveCalls(owner.context);
       await button(owner.page, `${title}, a room hosted by Dr Ana Kerr, Riverside Vets`).click();
       await owner.page.waitForURL((url) => url.pathname === `/talk/room/${roomId}`);
-      await owner.page.getByRole('textbox', { name: 'Your name on Talk', exact: true }).fill('Robin');
-      await button(owner.page, 'Save my name').click();
+      await chooseTalkName(owner.page, 'Robin');
       await composer(owner.page).waitFor({ timeout: TIMEOUT });
       await button(owner.page, 'Join the call').click();
       await shown(owner.page, NOT_RUNNING).waitFor({ timeout: TIMEOUT });
@@ -96,14 +78,14 @@ describe('a room', () => {
       // The host's practice records its calls (the form has no such switch), and the host starts
       // the call in the browser.
       await app.cloud.query('update public.talk_spaces set record_video = true where id = $1', [roomId]);
-      assert.equal(await opensTab(host.context, host.page, 'Start or join the call'), `${CALL_SITE}/talk/${roomId}?compact=1`);
+      assert.equal(await tabOpenedBy(host.context, () => button(host.page, 'Start or join the call').click()), `${CALL_SITE}/talk/${roomId}?compact=1`);
 
       // The owner is asked to agree to the recording, agrees, and joins.
       await button(owner.page, 'Join the call').click();
       await shown(owner.page, CONSENT).waitFor({ timeout: TIMEOUT });
       await shown(owner.page, NOT_RUNNING).waitFor({ state: 'detached' });
       await screenshot(owner.page, `talk-room-consent-${scheme}`);
-      assert.equal(await opensTab(owner.context, owner.page, 'I agree, join'), `${CALL_SITE}/talk/${roomId}?compact=1`);
+      assert.equal(await tabOpenedBy(owner.context, () => button(owner.page, 'I agree, join').click()), `${CALL_SITE}/talk/${roomId}?compact=1`);
       await shown(owner.page, CONSENT).waitFor({ state: 'detached' });
       const { rows: consents } = await app.cloud.query('select wording_version from public.talk_consents where space_id = $1', [roomId]);
       assert.deepEqual(consents, [{ wording_version: '2026-10-22-subscription-v1' }]);

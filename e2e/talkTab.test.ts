@@ -3,7 +3,7 @@ import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Db } from '../localcloud/db';
 import { seedTalk } from '../localcloud/talk';
-import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, firstScreen, navigateInApp, openApp, screenshot, signIn } from './harness';
 
 const app = appUnderTest();
 const TIMEOUT = 15_000;
@@ -23,17 +23,6 @@ const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 const topicCount = (page: Page) => shown(page, TOPICS).count();
 const articleCount = (page: Page) => button(page, /minute read$/).count();
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await navigateInApp(page, '/account?next=%2Ftalk');
-  await page.getByRole('textbox', { name: 'Your email', exact: true }).fill(email);
-  await button(page, 'Email me a code').click();
-  const code = page.getByRole('textbox', { name: 'Code from the email', exact: true });
-  await code.waitFor();
-  await code.fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/talk');
-}
 
 async function chooseFilter(page: Page, name: string): Promise<void> {
   await button(page, name).first().click();
@@ -106,7 +95,7 @@ describe('the Talk tab', () => {
       assert.equal(await button(page, 'Start something').count(), 0);
       await screenshot(page, `talk-signed-out-${scheme}`);
 
-      await signIn(page, `talk-tab-${scheme}-${Date.now()}@example.com`);
+      await signIn(page, app.cloud, `talk-tab-${scheme}-${Date.now()}@example.com`, { back: '/talk' });
 
       // All: the live class, the coming ones, the room, five conversations and three articles.
       await shown(page, 'LIVE NOW · 4 LISTENING').waitFor({ timeout: TIMEOUT });
@@ -209,7 +198,7 @@ describe('the Talk tab', () => {
     await firstScreen(page);
     await navigateInApp(page, '/talk');
     await shown(page, 'Sign in to join Talk').waitFor({ timeout: TIMEOUT });
-    await signIn(page, HOST_EMAIL);
+    await signIn(page, app.cloud, HOST_EMAIL, { back: '/talk' });
     await shown(page, 'Walk question 1').waitFor({ timeout: TIMEOUT });
     await button(page, 'Start something').click();
     await sheetOpen(page);

@@ -8,7 +8,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, firstScreen, headerTitle, navigateInApp, openApp, screenshot } from './harness';
+import { appUnderTest, headerTitle, navigateInApp, openApp, openSignedIn, screenshot } from './harness';
+import { chooseTalkName } from './talk';
 
 const app = appUnderTest();
 const TIMEOUT = 15_000;
@@ -30,22 +31,6 @@ const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 const onPath = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: TIMEOUT });
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await firstScreen(page);
-  await navigateInApp(page, '/account?next=%2Ftalk');
-  await field(page, 'Your email').fill(email);
-  await button(page, 'Email me a code').click();
-  await field(page, 'Code from the email').waitFor();
-  await field(page, 'Code from the email').fill((await app.cloud.latestCode(email)) ?? '');
-  await button(page, 'Sign in').click();
-  await onPath(page, '/talk');
-}
-
-async function chooseName(page: Page, name: string): Promise<void> {
-  await field(page, 'Your name on Talk').fill(name);
-  await button(page, 'Save my name').click();
-}
-
 /** From the tab's start sheet to a posted topic; answers the topic's path. */
 async function ask(
   page: Page,
@@ -55,7 +40,7 @@ async function ask(
   await button(page, 'Start something').click();
   await button(page, new RegExp(`^${row}\\. `)).click();
   await onPath(page, '/talk/ask');
-  if (form.name) await chooseName(page, form.name);
+  if (form.name) await chooseTalkName(page, form.name);
   if (form.category) await page.getByRole('radio', { name: form.category, exact: true }).click();
   await field(page, row === 'Ask a question' ? 'Your question' : 'Title').fill(form.title);
   await field(page, 'More detail').fill(form.detail);
@@ -91,10 +76,8 @@ describe('a conversation', () => {
     it(`asked, followed, answered, reported and removed; its area, advice, a refused follow, an unknown id and signed out (${scheme})`, async () => {
       const stamp = `${scheme}-${Date.now()}`;
       const title = `Limping after walks (${scheme})`;
-      const a = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
-      const b = await openApp(app.browser, app.url, '/', { colorScheme: scheme });
-      await signIn(a.page, `asker-${stamp}@example.com`);
-      await signIn(b.page, `reader-${stamp}@example.com`);
+      const a = await openSignedIn(app, `asker-${stamp}@example.com`, '/talk', { colorScheme: scheme });
+      const b = await openSignedIn(app, `reader-${stamp}@example.com`, '/talk', { colorScheme: scheme });
 
       // The asker lands on the new question, the stack's own header hidden.
       const path = await ask(a.page, 'Ask a question', {
@@ -122,7 +105,7 @@ describe('a conversation', () => {
       await onPath(b.page, path);
       await shown(b.page, 'What should we call you?').waitFor({ timeout: TIMEOUT });
       assert.equal(await field(b.page, 'Write a reply').count(), 0);
-      await chooseName(b.page, 'Jo b');
+      await chooseTalkName(b.page, 'Jo b');
       await field(b.page, 'Write a reply').waitFor({ timeout: TIMEOUT });
       await button(b.page, FOLLOW).click();
       await button(b.page, FOLLOWING).waitFor();
