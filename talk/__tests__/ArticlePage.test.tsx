@@ -130,7 +130,6 @@ describe('the lines built from an article', () => {
 const SIGN_IN = 'Sign in to your Tamsel account to do that.';
 const NAME_GATE = 'What should we call you?';
 const BODY = 'Check after every walk.';
-const SLOW_REMOVAL_MS = 45_000;
 
 // What the client sent, by the last part of its address, and how many answers are still to
 // come; in place before the client is made, which keeps the fetch it finds.
@@ -289,11 +288,11 @@ describe('ArticlePage', () => {
     expect(screen.getAllByLabelText('Remove this message')).toHaveLength(2);
 
     await press('Remove this message', 1);
-    // The local cloud takes seconds over an author's removal of someone else's comment, and
-    // the two reloads may land in either order.
-    await waitFor(() => expect(screen.queryByText('Thanks')).toBeNull(), { timeout: SLOW_REMOVAL_MS });
+    // The two reloads may land in either order. Asked as a flag: a failed check that printed the
+    // element found would print the whole tree each time, holding the thread for seconds.
+    await waitFor(() => expect(screen.queryByText('Thanks') === null).toBe(true));
     expect(screen.getByText('Hello')).toBeTruthy();
-    expect(await screen.findByText('1 comment', {}, { timeout: SLOW_REMOVAL_MS })).toBeTruthy();
+    expect(await screen.findByText('1 comment')).toBeTruthy();
     expect(await rowsOf('select removed_at is not null as removed from public.talk_posts where id = $1', [secondId])).toEqual([{ removed: true }]);
   });
 
