@@ -15,7 +15,8 @@ import { localCloud, signInApp, talkOwner } from '@/testing/cloud';
 import { resetFocus, setFocus } from '@/testing/screenFocus';
 import { resetSecureStore } from '@/testing/secureStore';
 import { WithInsets } from '@/testing/talkRows';
-import { ArticleBody, ArticlePage, authorLine, COMMENTS_INTERVAL_MS, commentsLabel, firstName, nextClassLine, NOT_HERE, REPORT_THANKS, shareMessage } from '../ArticlePage';
+import { ArticleBody, ArticlePage, authorLine, COMMENTS_INTERVAL_MS, commentsLabel, firstName, nextClassLine, NOT_HERE, shareMessage } from '../ArticlePage';
+import { REPORT_THANKS } from '../rules';
 import { ArticleArt } from '../cards';
 import { parseMarkdown } from '../markdown';
 
