@@ -5,7 +5,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Badge, Card, Icon, Note, shareText, Words } from '@/frame/kit';
+import { Badge, Icon, Note, shareText, Words } from '@/frame/kit';
 import { font, fontSize, space, useTheme } from '@/frame/theme';
 import { AccessCard } from './AccessCard';
 import { ArticleArt, HostBadge, Initials, SectionHead } from './cards';
@@ -25,6 +25,7 @@ import { TIcon } from './icons';
 import { LoadView } from './LoadView';
 import { parseMarkdown, type InlineSpan, type MarkdownBlock } from './markdown';
 import { NameGate } from './NameGate';
+import { PendingPage } from './PendingPage';
 import { HelpfulButton, hostLine, PostView, TextLink } from './posts';
 import { talkRoute } from './routes';
 import { agoLabel, categoryLabel, friendlyError, helpfulLabel, whenParts } from './rules';
@@ -89,23 +90,7 @@ export function ArticlePage() {
 
   const hide = <Stack.Screen options={{ headerShown: false }} />;
   const state = article.state;
-  if (state.status !== 'ready' || state.data === null) {
-    return (
-      <>
-        {hide}
-        <ChatPage>
-          <TopBar title="Article" />
-          {state.status === 'ready' ? (
-            <Card tone="soft">
-              <Note>{NOT_HERE}</Note>
-            </Card>
-          ) : (
-            <LoadView state={state}>{() => null}</LoadView>
-          )}
-        </ChatPage>
-      </>
-    );
-  }
+  if (state.status !== 'ready' || state.data === null) return <PendingPage title="Article" gone={NOT_HERE} state={state} />;
 
   const item = state.data;
   const ready = access === 'ready';

@@ -24,8 +24,9 @@ import {
 } from './client';
 import { ChatPage, Composer } from './Composer';
 import { buildIcs } from './ics';
-import { LoadView, STALE_NOTE } from './LoadView';
+import { STALE_NOTE } from './LoadView';
 import { NameGate } from './NameGate';
+import { PendingPage } from './PendingPage';
 import {
   CLASS_RULES,
   classState,
@@ -136,20 +137,7 @@ export function ClassPage() {
   };
 
   const state = space.state;
-  if (state.status !== 'ready' || state.data === null) {
-    return (
-      <PlainPage>
-        <HideStackHeader />
-        {state.status === 'ready' ? (
-          <Card tone="soft">
-            <Note>{CLASS_GONE}</Note>
-          </Card>
-        ) : (
-          <LoadView state={state}>{() => null}</LoadView>
-        )}
-      </PlainPage>
-    );
-  }
+  if (state.status !== 'ready' || state.data === null) return <PendingPage title="Class" gone={CLASS_GONE} state={state} />;
   return (
     <>
       <HideStackHeader />
@@ -175,18 +163,6 @@ export function ClassPage() {
 // The page draws its own top bar.
 function HideStackHeader() {
   return <Stack.Screen options={{ headerShown: false }} />;
-}
-
-// Before the class has loaded, or when it is gone: Back stays within reach.
-function PlainPage({ children }: { children: ReactNode }) {
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={{ flex: 1, backgroundColor: theme.bg, paddingTop: insets.top, paddingHorizontal: gap['3xl'], gap: gap.xl }}>
-      <TopBar title="Class" />
-      {children}
-    </View>
-  );
 }
 
 type BodyProps = {

@@ -1,17 +1,16 @@
 // One open room: a chat that stays open and the host's video call, joined in the browser. The
 // host starts or joins the call and may close the room, which then stays readable.
 import { Stack, useLocalSearchParams } from 'expo-router';
-import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badge, Body, Button, Card, H1, Note } from '@/frame/kit';
-import { space, useTheme } from '@/frame/theme';
+import { space } from '@/frame/theme';
 import { AccessCard } from './AccessCard';
 import { HostBadge } from './cards';
 import { closeSpace, getSpace, listMessages, postMessage } from './client';
 import { ChatPage, Composer } from './Composer';
-import { LoadView, STALE_NOTE } from './LoadView';
+import { STALE_NOTE } from './LoadView';
 import { NameGate } from './NameGate';
+import { PendingPage } from './PendingPage';
 import { recordingConsentText, type Space } from './rules';
 import { SpaceMessages } from './SpaceMessages';
 import { TopBar } from './TopBar';
@@ -53,31 +52,7 @@ export function RoomPage() {
       </>
     );
   }
-  return (
-    <PlainView>
-      {hidden}
-      <TopBar title="Room" />
-      {room.state.status === 'ready' ? (
-        <Card tone="soft">
-          <Note>{ROOM_GONE}</Note>
-        </Card>
-      ) : (
-        <LoadView state={room.state}>{() => null}</LoadView>
-      )}
-    </PlainView>
-  );
-}
-
-function PlainView({ children }: { children: ReactNode }) {
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <View
-      style={{ flex: 1, backgroundColor: theme.bg, paddingHorizontal: space['3xl'], paddingTop: insets.top + space.xl, gap: space.xl }}
-    >
-      {children}
-    </View>
-  );
+  return <PendingPage title="Room" gone={ROOM_GONE} state={room.state} />;
 }
 
 type BodyProps = { room: Space; stale: boolean; reloadRoom: () => void };

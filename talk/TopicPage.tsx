@@ -3,7 +3,7 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
-import { Card, Note, Page, Words } from '@/frame/kit';
+import { Card, Note, Words } from '@/frame/kit';
 import { space, useTheme } from '@/frame/theme';
 import { askQuestion } from '@/platform/dialogs';
 import { AccessCard } from './AccessCard';
@@ -23,6 +23,7 @@ import {
 import { ChatPage, Composer } from './Composer';
 import { LoadView } from './LoadView';
 import { NameGate } from './NameGate';
+import { PendingPage } from './PendingPage';
 import { HelpfulButton, PostView, TextLink } from './posts';
 import { ADVICE_LINE, agoLabel, categoryLabel, friendlyError, helpfulLabel, needsAdviceLine, REPORT_THANKS } from './rules';
 import { TalkImage } from './TalkImage';
@@ -69,14 +70,8 @@ export function TopicPage() {
 
   const state = topic.state;
   let shown;
-  if (state.status !== 'ready') {
-    shown = (
-      <Page safeTop>
-        <LoadView state={state}>{() => null}</LoadView>
-      </Page>
-    );
-  } else if (state.data === null) {
-    shown = <NotHere />;
+  if (state.status !== 'ready' || state.data === null) {
+    shown = <PendingPage title="Conversation" gone={NOT_HERE} state={state} />;
   } else {
     shown = (
       <TopicPageBody
@@ -95,17 +90,6 @@ export function TopicPage() {
       <Stack.Screen options={{ headerShown: false }} />
       {shown}
     </>
-  );
-}
-
-function NotHere() {
-  return (
-    <Page safeTop>
-      <TopBar title="Conversation" />
-      <Card tone="soft">
-        <Note>{NOT_HERE}</Note>
-      </Card>
-    </Page>
   );
 }
 
