@@ -21,33 +21,18 @@ import {
   type Space,
 } from '@/talk/rules';
 import { describeInEachZone } from '@/testing/zones';
+import { aSpace } from '@/testing/talkRows';
 
-function space(overrides: Partial<Space> = {}): Space {
-  return {
-    id: 'space-1',
-    kind: 'class',
+// The kit's row with no time set, under this file's own title and host.
+const space = (overrides: Partial<Space> = {}): Space =>
+  aSpace({
     title: 'Puppy recall',
-    description: null,
-    topic: null,
     host_name: 'Dr Ana Reyes, Brook Vets',
-    host_kind: 'vet',
-    practice_id: null,
     starts_at: null,
     duration_minutes: null,
-    price_minor: null,
-    currency: null,
-    live: false,
-    listening: 0,
-    place_state: 'free',
-    is_host: false,
-    record_video: false,
-    ai_notes: false,
-    closed_at: null,
-    last_message_at: null,
     created_at: '2026-01-01T00:00:00.000Z',
     ...overrides,
-  };
-}
+  });
 
 const MINUTE = 60_000;
 
