@@ -14,7 +14,7 @@ import {
   type FerloPayload,
 } from './payload';
 import type { FerloAnswer, PetsEnv } from './petsEnv';
-import { rekeyLink } from './rekey';
+import { NO_FERLO_COPY, rekeyLink } from './rekey';
 
 export type FerloLinkStatus =
   | 'off'
@@ -101,12 +101,7 @@ export async function saveChoice(env: PetsEnv, petId: string, choice: FerloChoic
         petId,
         tamselKey: await env.newKey(),
         ...chosen,
-        ferloUser: null,
-        sent: null,
-        remoteUpdatedAt: null,
-        photoSent: null,
-        problem: null,
-        remote: null,
+        ...NO_FERLO_COPY,
       };
   return save(env, row);
 }
