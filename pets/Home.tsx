@@ -11,28 +11,11 @@ import { useAction } from '@/frame/useAction';
 import { useAfterFirstFrame } from '@/frame/useAfterFirstFrame';
 import { useUnreadCount } from '@/cloud/useUnreadCount';
 import { useQuery } from '@/store/StoreProvider';
-import type { Pet, Repository } from '@/store/types';
+import type { Pet } from '@/store/types';
 import { badgeText, bellLabel, comingUpItems, itemDate, itemRoute, markItemDone } from './comingUp';
+import { readHome, type HomeData } from './homeData';
 import { PetCard } from './PetCard';
-import { nextReminderDue, rememberedPetIds, remindersToShow } from './records';
-
-async function readHome(repository: Repository) {
-  const [remembered, pets, reminders, vaccinations] = await Promise.all([
-    rememberedPetIds(repository),
-    repository.pets.list(),
-    repository.reminders.list(),
-    repository.vaccinations.list(),
-  ]);
-  return {
-    // Remembered pets count here, so a store holding only them never bounces between Home and Welcome.
-    any: pets.length > 0,
-    pets: pets.filter((pet) => !remembered.has(pet.id)),
-    reminders: remindersToShow(reminders, remembered),
-    vaccinations: vaccinations.filter((vaccination) => !remembered.has(vaccination.petId)),
-  };
-}
-
-type HomeData = Awaited<ReturnType<typeof readHome>>;
+import { nextReminderDue } from './records';
 
 // What a phone's first view of Home holds; the rest of the strip and the list follow a frame later.
 const FIRST_VIEW_PETS = 4;

@@ -32,7 +32,11 @@ export function isRemembered(profile: PetProfile | null | undefined): boolean {
 }
 
 export async function rememberedPetIds(repository: Repository): Promise<Set<string>> {
-  const profiles = await repository.petProfiles.list();
+  return rememberedIn(await repository.petProfiles.list());
+}
+
+/** The remembered pets among these profiles. */
+export function rememberedIn(profiles: readonly PetProfile[]): Set<string> {
   return new Set(profiles.filter((p) => p.deceasedOn !== null).map((p) => p.petId));
 }
 

@@ -4,7 +4,7 @@ export { daysBetween, tidy, vetMessageParams, type VetMessageParams } from './re
 export { nextReminderDue, remindersToShow } from './reminderRules';
 export { byWeighIn, weightTrend, type WeightTrend } from './weightRules';
 export { vaccinationDue, type VaccinationDue } from './vaccinationRules';
-export { bringPetBack, emptyProfile, getProfile, isRemembered, rememberedPetIds, rememberPet } from './profileRules';
+export { bringPetBack, emptyProfile, getProfile, isRemembered, rememberedIn, rememberedPetIds, rememberPet } from './profileRules';
 export { medicineCurrent, medicineSummary, repeatPrefill } from './medicineForm';
 export { claimPrefill, renewalState, type RenewalState } from './insuranceForm';
 export { nextMicrochipCheck, TRAVEL_LABEL } from './travelRules';

@@ -1,8 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { font, useTheme } from '@/frame/theme';
 import { asOpenFailure, ownerMessage } from './errors';
-import { holdDatabase, releaseDatabase } from './sharedDatabase';
+import { earlyAnswer, holdDatabase, releaseDatabase, settledRepository, takeEarlyRead } from './sharedDatabase';
 import type { Repository, StoreValue } from './types';
 
 export { openRecordsEarly } from './sharedDatabase';
@@ -17,7 +17,7 @@ export function cannotOpenMessage(error: unknown): string {
 /** Opens the record database once and gives every screen the watched repository. */
 export function StoreProvider({ children }: { children: ReactNode }) {
   const theme = useTheme();
-  const [repository, setRepository] = useState<Repository | null>(null);
+  const [repository, setRepository] = useState<Repository | null>(settledRepository);
   const [revision, setRevision] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -29,7 +29,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     let opened = false;
     // A brand-new file's empty answers come before its first commit; the opened repository replaces them.
     void entry.blank.then((blank) => {
-      if (mounted && !opened) setRepository(blank);
+      if (mounted && !opened && entry.settled === blank) setRepository(blank);
     });
     entry.opened.then(
       (database) => {
@@ -85,22 +85,27 @@ export type LiveQuery<T> = {
  */
 export function useLiveQuery<T>(query: (repository: Repository) => Promise<T>, values: readonly unknown[] = []): LiveQuery<T> {
   const store = useContext(StoreContext);
-  const [answer, setAnswer] = useState<{ value: T } | undefined>(undefined);
+  const repository = store?.repository ?? null;
+  const revision = store?.revision ?? 0;
+  // A query read early, while the app was loading, draws the first screen whole in its first commit.
+  const [answer, setAnswer] = useState<{ value: T } | undefined>(() => (repository ? earlyAnswer(query, repository) : undefined));
   const [error, setError] = useState<unknown>(null);
   const [attempt, setAttempt] = useState(0);
   const latest = useRef(0);
-  const repository = store?.repository ?? null;
-  const revision = store?.revision ?? 0;
 
-  useEffect(() => {
+  // Started as the screen commits rather than after it has painted: on the first screen the
+  // records are what it waits for longest.
+  useLayoutEffect(() => {
     if (!repository) return;
     const run = ++latest.current;
     let current = true;
     const isLatest = () => current && run === latest.current;
-    query(repository).then(
+    const early = run === 1 ? takeEarlyRead(query, repository) : undefined;
+    (early ?? query(repository)).then(
       (value) => {
         if (!isLatest()) return;
-        setAnswer({ value });
+        // The early answer drawn already is not drawn again.
+        setAnswer((last) => (last?.value === value ? last : { value }));
         setError(null);
       },
       // The last answer stays; the failure is kept beside it until a run answers.

@@ -206,6 +206,28 @@ function guarded(db: SqlHandle): SqlHandle {
 }
 
 /** The repository over the one queued handle; it touches nothing until an operation is called. */
+/**
+ * One statement for several tables' rows: each table's columns in its own order, padded with
+ * nulls to the widest and read back by position, the rows tagged with their table. A start-up
+ * screen that needs four tables then costs the engine one round of calls instead of four.
+ */
+async function listTables<K extends TableName>(db: SqlHandle, names: readonly K[]): Promise<{ [T in K]: TableRows[T][] }> {
+  const lists = Object.fromEntries(names.map((name) => [name, [] as SqlRow[]])) as Record<K, SqlRow[]>;
+  if (names.length === 0) return lists as unknown as { [T in K]: TableRows[T][] };
+  const width = Math.max(...names.map((name) => columns[name].length));
+  const selects = names.map((name, part) => {
+    const own = columns[name];
+    const values = Array.from({ length: width }, (_, at) => `${at < own.length ? own[at] : 'NULL'}${part === 0 ? ` AS c${at}` : ''}`);
+    return `SELECT ${part}${part === 0 ? ' AS part' : ''}, id${part === 0 ? ' AS sortId' : ''}, ${values.join(', ')} FROM ${name}`;
+  });
+  const rows = await db.all(`${selects.join(' UNION ALL ')} ORDER BY part, sortId`);
+  for (const row of rows) {
+    const name = names[Number(row.part)];
+    lists[name].push(Object.fromEntries(columns[name].map((column, at) => [column, row[`c${at}`]])));
+  }
+  return lists as unknown as { [T in K]: TableRows[T][] };
+}
+
 export function createRepository(queued: SqlHandle): Repository {
   const db = guarded(queued);
   const store = <K extends TableName>(table: K) => tableStore(db, table);
@@ -227,6 +249,7 @@ export function createRepository(queued: SqlHandle): Repository {
     ferloLinks: store('ferloLinks'),
     ferloOutbox: outboxStore(db),
     trips: store('trips'),
+    listTables: (names) => listTables(db, names),
     // One transaction, so the picture is of one moment.
     exportSnapshot: () => db.transaction(readAll),
     replaceSnapshot: async (snapshot) => {

@@ -14,7 +14,16 @@ export type SharedDatabase = {
   blank: Promise<Repository>;
   users: number;
   listeners: Set<() => void>;
+  /** The repository to hand a screen at once: the blank one, then the opened one, once each has settled. */
+  settled: Repository | null;
+  /** Writes through the watched repository so far: an early read made before one is stale. */
+  writes: number;
+  early: Map<Query<unknown>, EarlyRead>;
 };
+
+type Query<T> = (repository: Repository) => Promise<T>;
+
+type EarlyRead = { repository: Repository; writes: number; answer: Promise<unknown>; settled?: { value: unknown } };
 
 // Every provider shares one opened database: a provider mounted again (a remount while
 // navigating, or development's double mount) takes over the open one, so there is only ever
@@ -36,10 +45,23 @@ function sharedDatabase(): SharedDatabase {
       const { openTamselDatabase } = require('./open') as typeof import('./open');
       const database = await openTamselDatabase(undefined, { onNew: foundNew });
       // One watch for every provider, so a write through a screen just left still refreshes the screens shown.
-      return { ...database, watched: watchRepository(database.repository, () => listeners.forEach((listener) => listener())) };
+      const changed = () => {
+        entry.writes += 1;
+        listeners.forEach((listener) => listener());
+      };
+      return { ...database, watched: watchRepository(database.repository, changed) };
     });
     const blank = found.then(() => blankRepository(opened.then((database) => database.watched)));
-    const entry: SharedDatabase = { opened, blank, users: 0, listeners };
+    const entry: SharedDatabase = { opened, blank, users: 0, listeners, settled: null, writes: 0, early: new Map() };
+    void blank.then((repository) => {
+      entry.settled ??= repository;
+    });
+    opened.then(
+      (database) => {
+        entry.settled = database.watched;
+      },
+      () => undefined,
+    );
     shared = entry;
     released = opened.catch(() => undefined);
     // The next provider to mount tries a failed open afresh.
@@ -78,12 +100,14 @@ export function blankRepository(opened: Promise<Repository>): Repository {
     };
   }
   return {
-    ...(stores as unknown as Omit<Repository, 'ferloOutbox' | 'exportSnapshot' | 'replaceSnapshot' | 'replaceSnapshotWith'>),
+    ...(stores as unknown as Omit<Repository, 'ferloOutbox' | 'listTables' | 'exportSnapshot' | 'replaceSnapshot' | 'replaceSnapshotWith'>),
     ferloOutbox: {
       list: () => read([], (repository) => repository.ferloOutbox.list()),
       remove: (tamselKey) => write((repository) => repository.ferloOutbox.remove(tamselKey)),
       hold: (tamselKey, postId) => write((repository) => repository.ferloOutbox.hold(tamselKey, postId)),
     },
+    listTables: (names) =>
+      read(Object.fromEntries(names.map((name) => [name, []])) as never, (repository) => repository.listTables(names)),
     // A snapshot is read whole from the file, in one transaction.
     exportSnapshot: () => opened.then((repository) => repository.exportSnapshot()),
     replaceSnapshot: (snapshot) => write((repository) => repository.replaceSnapshot(snapshot)),
@@ -95,6 +119,57 @@ export function holdDatabase(): SharedDatabase {
   const entry = sharedDatabase();
   entry.users += 1;
   return entry;
+}
+
+/**
+ * The repository a provider mounting now can draw with at once, if the records opened before it
+ * mounted (as they do while the app loads): the first screen then asks for its records in its
+ * first commit, not in one after the provider's effect.
+ */
+export function settledRepository(): Repository | null {
+  return shared?.settled ?? null;
+}
+
+/**
+ * Runs a query the moment the records can answer it (a brand-new file's blank repository, else
+ * the opened one), before any screen has asked: the first screen's own first run of that query
+ * takes this answer over (`takeEarlyRead`), so its records are read while the app is still drawing.
+ */
+export function readEarly<T>(query: Query<T>): void {
+  const entry = sharedDatabase();
+  const start = (repository: Repository) => {
+    if (entry.early.has(query) || entry.settled !== repository) return;
+    const read: EarlyRead = { repository, writes: entry.writes, answer: query(repository) };
+    read.answer.then(
+      (value) => {
+        read.settled = { value };
+      },
+      () => undefined,
+    );
+    entry.early.set(query, read);
+  };
+  void entry.blank.then(start);
+  entry.opened.then(
+    (database) => start(database.watched),
+    () => undefined,
+  );
+}
+
+function earlyRead<T>(query: Query<T>, repository: Repository): EarlyRead | undefined {
+  const read = shared?.early.get(query);
+  return read && read.repository === repository && read.writes === shared?.writes ? read : undefined;
+}
+
+/** An early read's answer if it has come and nothing has been written since: a screen can draw with it at once. */
+export function earlyAnswer<T>(query: Query<T>, repository: Repository): { value: T } | undefined {
+  return earlyRead(query, repository)?.settled as { value: T } | undefined;
+}
+
+/** Hands over an early read of this query against this repository, if one is still current; once. */
+export function takeEarlyRead<T>(query: Query<T>, repository: Repository): Promise<T> | undefined {
+  const read = earlyRead(query, repository);
+  shared?.early.delete(query);
+  return read?.answer as Promise<T> | undefined;
 }
 
 /**

@@ -277,6 +277,8 @@ export type Repository = {
   ferloLinks: TableStore<FerloLink>;
   ferloOutbox: OutboxStore;
   trips: TableStore<Trip>;
+  /** The rows of several tables in one read, each table's ordered by id as its `list` orders them. */
+  listTables<K extends TableName>(names: readonly K[]): Promise<{ [T in K]: TableRows[T][] }>;
   /** Every record, read in one transaction. */
   exportSnapshot(): Promise<Snapshot>;
   /** Replaces every record by the snapshot's, all or nothing. */
