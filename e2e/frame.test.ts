@@ -13,6 +13,22 @@ import {
 
 const app = appUnderTest();
 
+describe('start-up', () => {
+  it('loads the app’s script in parts and keeps the records on the database worker the page started', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.url, '/', { waitForText: 'Your pet’s whole story, in your pocket.' });
+    const scripts = await page.evaluate(() => [...document.scripts].map((script) => script.getAttribute('src')).filter((src) => src !== null));
+    assert.ok(scripts.length > 1, `${scripts.length} script`);
+    for (const src of scripts) assert.match(src, /^\/_expo\/static\/js\/web\/entry-[0-9a-f]+-\d+\.js$/);
+    // One worker, loaded from the page's own address: expo-sqlite would have made its own from a blob.
+    const workers = page.workers().map((worker) => new URL(worker.url()).pathname);
+    assert.equal(workers.length, 1, workers.join(', '));
+    assert.match(workers[0], /^\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/);
+    assert.equal(await page.evaluate(() => '__tamselRecordsWorker' in window), false);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
 describe('root stack', () => {
   const titled: [string, string][] = [
     ['/pet/abc/edit', 'Pet details'],

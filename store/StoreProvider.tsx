@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useLayoutEffect, use
 import { Text, View } from 'react-native';
 import { font, useTheme } from '@/frame/theme';
 import { asOpenFailure, ownerMessage } from './errors';
-import { earlyAnswer, holdDatabase, releaseDatabase, settledRepository, takeEarlyRead } from './sharedDatabase';
+import { dropEarlyReads, earlyAnswer, holdDatabase, releaseDatabase, settledRepository, takeEarlyRead } from './sharedDatabase';
 import type { Repository, StoreValue } from './types';
 
 export { openRecordsEarly } from './sharedDatabase';
@@ -46,6 +46,11 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       releaseDatabase(entry);
     };
   }, []);
+
+  // The screens' first runs, in their layout effects, have taken what they could by now.
+  useEffect(() => {
+    if (repository) dropEarlyReads();
+  }, [repository]);
 
   if (failure) {
     return (

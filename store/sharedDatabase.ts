@@ -173,6 +173,14 @@ export function takeEarlyRead<T>(query: Query<T>, repository: Repository): Promi
 }
 
 /**
+ * Lets go of the early reads no screen took: they serve the screens drawn first, never one
+ * mounted later, which reads afresh.
+ */
+export function dropEarlyReads(): void {
+  shared?.early.clear();
+}
+
+/**
  * Starts opening the records before any provider mounts, so that the file opens while the app
  * is still loading; the first provider takes over this open.
  */

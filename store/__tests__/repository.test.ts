@@ -110,6 +110,35 @@ describe('table stores', () => {
   });
 });
 
+describe('listTables', () => {
+  const each = async (names: readonly TableName[]) =>
+    Object.fromEntries(await Promise.all(names.map(async (name) => [name, await repo[name].list()] as const)));
+
+  it.each<[string, TableName[]]>([
+    ['Home’s four, narrow and wide tables mixed', ['petProfiles', 'pets', 'reminders', 'vaccinations']],
+    ['every table', [...tables]],
+    ['one table', ['weights']],
+    ['a wide table before a narrow one', ['pets', 'careContacts']],
+    ['no table', []],
+  ])('reads %s exactly as each table’s own list does', async (_, names) => {
+    await saveAll(sampleSnapshot());
+    // Rows saved out of id order, a fractional number, and nulls where the table allows them.
+    await repo.pets.save(sampleRow('pets', 'pet-0', { name: 'Zed' }));
+    await repo.weights.save(sampleRow('weights', 'pet-0', { id: 'weight-0', kilograms: 7.3 }));
+    await repo.weights.save(sampleRow('weights', 'pet-1', { id: 'a-weight', kilograms: 0.1 + 0.2 }));
+    expect(await repo.listTables(names)).toEqual(await each(names));
+  });
+
+  it('answers empty lists for tables with no rows', async () => {
+    await repo.pets.save(sampleRow('pets'));
+    expect(await repo.listTables(['pets', 'reminders', 'trips'])).toEqual({
+      pets: [sampleRow('pets')],
+      reminders: [],
+      trips: [],
+    });
+  });
+});
+
 describe('checks of a single save', () => {
   /** Two pets: pet-1 with a document, vaccination and medicine, and pet-2 with its own. */
   async function twoPets() {

@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { serialiseDatabase } from '../queue';
 import { createRepository } from '../repository';
 import { migrate } from '../schema';
-import { blankRepository } from '../sharedDatabase';
+import { blankRepository, readEarly, settledRepository } from '../sharedDatabase';
 import { StoreProvider, useQuery, useRepository } from '../StoreProvider';
 import type { Repository } from '../types';
 import { emptySnapshot, sampleRow } from '@/testing/records';
@@ -77,6 +78,7 @@ describe('blankRepository', () => {
     ['a table', (r: Repository) => r.reminders.list(), []],
     ['one pet’s rows', (r: Repository) => r.weights.list('pet-1'), []],
     ['the outbox', (r: Repository) => r.ferloOutbox.list(), []],
+    ['several tables', (r: Repository) => r.listTables(['pets', 'reminders']), { pets: [], reminders: [] }],
   ])('answers %s as empty before the open is done', async (_, read, empty) => {
     const { opened } = laterRepository();
     await expect(read(blankRepository(opened))).resolves.toEqual(empty);
@@ -168,5 +170,89 @@ describe('StoreProvider on a brand-new file', () => {
     expect(seen.repository).toBeNull();
     act(() => release());
     await waitFor(() => expect(screen.getByText('1 pets')).toBeTruthy());
+  });
+});
+
+describe('readEarly', () => {
+  beforeEach(async () => {
+    const db = serialiseDatabase(openNodeConnection(join(dir, 'tamsel.db')));
+    await migrate(db);
+    await createRepository(db).pets.save(sampleRow('pets', 'pet-1', { name: 'Biscuit' }));
+    await db.close();
+  });
+
+  /** A screen's query, and what the screen drew on each render. */
+  function screenReading() {
+    const seen = { runs: 0, drawn: [] as (string | undefined)[] };
+    const query = async (repository: Repository) => {
+      seen.runs += 1;
+      return (await repository.pets.list()).map((pet) => pet.name).join(', ');
+    };
+    function Screen() {
+      const names = useQuery(query);
+      seen.drawn.push(names);
+      return <Text>{names === undefined ? 'waiting' : `pets: ${names}`}</Text>;
+    }
+    const draw = () =>
+      render(
+        <StoreProvider>
+          <Screen />
+        </StoreProvider>,
+      );
+    return { seen, query, draw };
+  }
+
+  it('hands a screen mounting after the answer that answer in its first render, with no second run', async () => {
+    const { seen, query, draw } = screenReading();
+    readEarly(query);
+    await waitFor(() => expect(seen.runs).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    draw();
+    expect(seen.drawn[0]).toBe('Biscuit');
+    expect(seen.runs).toBe(1);
+  });
+
+  it('hands over a read still under way, so the screen waits for it rather than reading again', async () => {
+    const { seen, query, draw } = screenReading();
+    const release = holdCommits();
+    readEarly(query);
+    draw();
+    expect(screen.getByText('waiting')).toBeTruthy();
+    act(() => release());
+    await screen.findByText('pets: Biscuit');
+    expect(seen.runs).toBe(1);
+  });
+
+  it('serves only the screens drawn first: one mounted later reads afresh', async () => {
+    const { seen, query } = screenReading();
+    readEarly(query);
+    await waitFor(() => expect(seen.runs).toBe(1));
+    function Later() {
+      const [shown, setShown] = useState(false);
+      useEffect(() => setShown(true), []);
+      return shown ? <Late /> : <Text>first</Text>;
+    }
+    function Late() {
+      const names = useQuery(query);
+      return <Text>{names === undefined ? 'waiting' : `later: ${names}`}</Text>;
+    }
+    render(
+      <StoreProvider>
+        <Later />
+      </StoreProvider>,
+    );
+    await screen.findByText('later: Biscuit');
+    expect(seen.runs).toBe(2);
+  });
+
+  it('reads afresh for the screen when something was written after the early read', async () => {
+    const { seen, query, draw } = screenReading();
+    readEarly(query);
+    await waitFor(() => expect(seen.runs).toBe(1));
+    await settledRepository()!.pets.save(sampleRow('pets', 'pet-2', { name: 'Pip' }));
+    draw();
+    expect(seen.drawn[0]).toBeUndefined();
+    await screen.findByText('pets: Biscuit, Pip');
+    expect(seen.runs).toBe(2);
   });
 });
