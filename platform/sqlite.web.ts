@@ -8,7 +8,7 @@ export const databaseDirectory: Sqlite['databaseDirectory'] = expoDatabaseDirect
 // a worker boots only while the page's thread is free, and once the app's code runs that thread
 // is busy until the first screen is drawn. expo-sqlite makes its worker itself, so the first
 // worker asked for while the records open is handed the one already booting.
-const EARLY_WORKER = '__tamselRecordsWorker';
+const EARLY_WORKER = '__tamselRecordsWorker'; // as scripts/web-build.mjs names it
 
 type Page = { Worker?: typeof Worker } & { [EARLY_WORKER]?: Worker };
 

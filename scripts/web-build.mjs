@@ -31,7 +31,8 @@ export function exportWeb(folder, settings) {
   return true;
 }
 
-export const EARLY_WORKER = '__tamselRecordsWorker';
+// The name platform/sqlite.web.ts looks for.
+const EARLY_WORKER = '__tamselRecordsWorker';
 const SCRIPTS = '_expo/static/js/web';
 
 /**
@@ -43,8 +44,11 @@ const SCRIPTS = '_expo/static/js/web';
 export function startRecordsWorkerEarly(folder) {
   const scripts = join(folder, SCRIPTS);
   const named = new Set();
+  const seen = new Set();
   for (const name of readdirSync(scripts).filter((file) => file.endsWith('.js'))) {
     for (const [path] of readFileSync(join(scripts, name), 'utf8').matchAll(/\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js/g)) {
+      if (seen.has(path)) continue;
+      seen.add(path);
       if (readFileSync(join(folder, path), 'utf8').includes('Failed to initialize wa-sqlite')) named.add(path);
     }
   }
@@ -84,10 +88,11 @@ export function splitEntryScript(folder, partSize = PART_SIZE) {
     size += line.length + 1;
   }
   const names = parts.map((lines, index) => {
+    const part = `${name}-${index}.js`;
     const text = lines.join('\n');
-    new Script(text, { filename: `${name}-${index}.js` });
-    writeFileSync(join(folder, SCRIPTS, `${name}-${index}.js`), text);
-    return `${name}-${index}.js`;
+    new Script(text, { filename: part });
+    writeFileSync(join(folder, SCRIPTS, part), text);
+    return part;
   });
   rmSync(file);
   const scripts = names.map((part) => `<script src="/${SCRIPTS}/${part}" defer></script>`).join('');

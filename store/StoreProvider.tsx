@@ -26,14 +26,13 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     const entry = holdDatabase();
     const changed = () => setRevision((count) => count + 1);
     entry.listeners.add(changed);
-    let opened = false;
-    // A brand-new file's empty answers come before its first commit; the opened repository replaces them.
+    // A brand-new file's empty answers come before its first commit; the opened repository replaces
+    // them (and once it has, the blank one is not handed out again).
     void entry.blank.then((blank) => {
-      if (mounted && !opened && entry.settled === blank) setRepository(blank);
+      if (mounted && entry.settled === blank) setRepository(blank);
     });
     entry.opened.then(
       (database) => {
-        opened = true;
         if (mounted) setRepository(database.watched);
       },
       (error: unknown) => {

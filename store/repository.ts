@@ -205,7 +205,6 @@ function guarded(db: SqlHandle): SqlHandle {
   };
 }
 
-/** The repository over the one queued handle; it touches nothing until an operation is called. */
 /**
  * One statement for several tables' rows: each table's columns in its own order, padded with
  * nulls to the widest and read back by position, the rows tagged with their table. A start-up
@@ -228,6 +227,7 @@ async function listTables<K extends TableName>(db: SqlHandle, names: readonly K[
   return lists as unknown as { [T in K]: TableRows[T][] };
 }
 
+/** The repository over the one queued handle; it touches nothing until an operation is called. */
 export function createRepository(queued: SqlHandle): Repository {
   const db = guarded(queued);
   const store = <K extends TableName>(table: K) => tableStore(db, table);
