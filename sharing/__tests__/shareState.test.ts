@@ -163,14 +163,18 @@ describe('the file’s form', () => {
 
 describe('listeners', () => {
   it('are called after every save, once the file holds it, until they stop', async () => {
-    const seen: string[] = [];
+    // Each read is awaited before the next save, which would otherwise rewrite the file under it.
+    const reads: Promise<string>[] = [];
     const stop = onSharedStateSaved(() => {
-      void readDisk(stateUrl()).then((data) => seen.push(text(data)));
+      reads.push(readDisk(stateUrl()).then(text));
     });
     const calls = jest.fn();
     const stopCalls = onSharedStateSaved(calls);
+    const seen: string[] = [];
     await store.save(stateWith(live('a')));
+    seen.push(...(await Promise.all(reads.splice(0))));
     await store.save(stateWith(live('a'), live('b')));
+    seen.push(...(await Promise.all(reads.splice(0))));
     stop();
     await store.save(emptySharedState());
     stopCalls();
