@@ -138,6 +138,8 @@ export function settledRepository(): Repository | null {
 export function readEarly<T>(query: Query<T>): void {
   const entry = sharedDatabase();
   const start = (repository: Repository) => {
+    // One read per query, and none against a blank repository the opened one has already replaced
+    // (the entry's own callbacks, registered first, have moved `settled` on by now).
     if (entry.early.has(query) || entry.settled !== repository) return;
     const read: EarlyRead = { repository, writes: entry.writes, answer: query(repository) };
     read.answer.then(
